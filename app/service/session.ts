@@ -1,0 +1,79 @@
+import type { UserInfo } from './records';
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const values = new Map<string, number>([
+  ...[...alphabet].map((c, i) => [c, i] as [string, number]),
+  ['-', 62],
+  ['_', 63],
+]);
+
+/**
+ * Decodes Base64 in either alphabet (standard or URL-safe), padded or not, into text (UTF-8).
+ * Returns null for anything that is not Base64 or not UTF-8.
+ */
+export function decodeBase64Text(input: string): string | null {
+  const text = input.replace(/=+$/, '');
+  if (text.length % 4 === 1) return null;
+  const bytes: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  for (const char of text) {
+    const value = values.get(char);
+    if (value === undefined) return null;
+    buffer = (buffer << 6) | value;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes.push((buffer >> bits) & 0xff);
+    }
+  }
+  try {
+    return decodeURIComponent(bytes.map((b) => `%${b.toString(16).padStart(2, '0')}`).join(''));
+  } catch {
+    return null;
+  }
+}
+
+export type TokenExpiry = { readable: true; exp: number | undefined } | { readable: false };
+
+/** Reads `exp` from the token's second segment; the signature is not the app's to check. */
+export function readTokenExpiry(token: string): TokenExpiry {
+  const segment = token.split('.')[1];
+  if (segment === undefined) return { readable: false };
+  const json = decodeBase64Text(segment);
+  if (json === null) return { readable: false };
+  let payload: unknown;
+  try {
+    payload = JSON.parse(json);
+  } catch {
+    return { readable: false };
+  }
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return { readable: false };
+  const exp = (payload as { exp?: unknown }).exp;
+  return { readable: true, exp: typeof exp === 'number' ? exp : undefined };
+}
+
+/** A token without `exp` never expires; one whose `exp` × 1000 is before `now` has. */
+export function hasExpired(exp: number | undefined, now: number): boolean {
+  return exp !== undefined && exp * 1000 < now;
+}
+
+/**
+ * The stored session record, when it is one the app can use at `now`; null when it is absent,
+ * unreadable, without a token, or expired.
+ */
+export function usableSession(record: string | null | undefined, now: number): UserInfo | null {
+  if (!record) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(record);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const user = parsed as UserInfo;
+  if (typeof user.token !== 'string' || user.token === '') return null;
+  const expiry = readTokenExpiry(user.token);
+  if (!expiry.readable || hasExpired(expiry.exp, now)) return null;
+  return user;
+}

@@ -1,0 +1,14 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Stands in for a screen that is not built yet, naming its route. */
+export function Placeholder({ route }: { route: string }) {
+  return (
+    <View style={styles.box} testID={`placeholder-${route}`}>
+      <Text>{route}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+});

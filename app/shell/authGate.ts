@@ -1,0 +1,29 @@
+import type { UserInfo } from '../service/records';
+import { usableSession } from '../service/session';
+import { storageKeys } from './storage';
+
+export interface GateDeps {
+  hideSplash: () => void;
+  loadRecord: (key: string) => Promise<string>;
+  setUserInfo: (user: UserInfo) => void;
+  navigate: (route: 'App' | 'Auth') => void;
+  now: () => number;
+}
+
+/** The start-up decision: a stored, unexpired session goes to `App`, anything else to `Auth`. */
+export async function bootstrap(deps: GateDeps): Promise<void> {
+  deps.hideSplash();
+  let record: string | null;
+  try {
+    record = await deps.loadRecord(storageKeys.session);
+  } catch {
+    record = null;
+  }
+  const user = usableSession(record, deps.now());
+  if (!user) {
+    deps.navigate('Auth');
+    return;
+  }
+  deps.setUserInfo(user);
+  deps.navigate('App');
+}

@@ -1,0 +1,73 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import Item from '../home/Item';
+import SideMenu from '../home/SideMenu';
+import About from '../screens/About';
+import Browser from '../screens/Browser';
+import EditText from '../screens/EditText';
+import EditUserName from '../screens/EditUserName';
+import ImageView from '../screens/ImageView';
+import Login from '../screens/Login';
+import Register from '../screens/Register';
+import TextView from '../screens/TextView';
+import User from '../screens/User';
+import AuthLoading from './AuthLoading';
+import type {
+  AppStackParamList,
+  AuthStackParamList,
+  DrawerParamList,
+  SwitchParamList,
+} from './routes';
+import { branches } from './routes';
+import { createSwitchNavigator } from './SwitchNavigator';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+const AppStack = createNativeStackNavigator<AppStackParamList>();
+const AuthStack = createNativeStackNavigator<AuthStackParamList>();
+const Switch = createSwitchNavigator<SwitchParamList>();
+
+const noHeader = { headerShown: false } as const;
+
+/** `Home`: the main screen, with the side menu as the drawer's content. */
+export function HomeDrawer() {
+  return (
+    <Drawer.Navigator screenOptions={noHeader} drawerContent={(props) => <SideMenu {...props} />}>
+      <Drawer.Screen name="Item" component={Item} />
+    </Drawer.Navigator>
+  );
+}
+
+export function AppNavigator() {
+  return (
+    <AppStack.Navigator initialRouteName="Home" screenOptions={noHeader}>
+      <AppStack.Screen name="Home" component={HomeDrawer} />
+      <AppStack.Screen name="User" component={User} />
+      <AppStack.Screen name="About" component={About} />
+      <AppStack.Screen name="EditUserName" component={EditUserName} />
+      <AppStack.Screen name="EditText" component={EditText} />
+      <AppStack.Screen name="Browser" component={Browser} />
+      <AppStack.Screen name="ImageView" component={ImageView} />
+      <AppStack.Screen name="TextView" component={TextView} />
+    </AppStack.Navigator>
+  );
+}
+
+export function AuthNavigator() {
+  return (
+    <AuthStack.Navigator initialRouteName="Register" screenOptions={noHeader}>
+      <AuthStack.Screen name="Login" component={Login} />
+      <AuthStack.Screen name="Register" component={Register} />
+    </AuthStack.Navigator>
+  );
+}
+
+export function RootSwitch() {
+  return (
+    <Switch.Navigator initialRouteName="AuthLoading" branches={branches}>
+      <Switch.Screen name="AuthLoading" component={AuthLoading} />
+      <Switch.Screen name="App" component={AppNavigator} />
+      <Switch.Screen name="Auth" component={AuthNavigator} />
+    </Switch.Navigator>
+  );
+}

@@ -1,0 +1,96 @@
+import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+/** Access tokens: HS256 JSON Web Tokens whose payload carries the user id and the expiry. */
+
+export interface TokenPayload {
+  sub: string;
+  iat: number;
+  exp: number;
+}
+
+const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+
+function base64url(input: string | Buffer): string {
+  return Buffer.from(input).toString('base64url');
+}
+
+function sign(data: string, secret: string): Buffer {
+  return createHmac('sha256', secret).update(data).digest();
+}
+
+export function issueToken(
+  uid: number,
+  secret: string,
+  lifetimeSeconds: number,
+  now: number = Date.now(),
+): { token: string; exp: number } {
+  const iat = Math.floor(now / 1000);
+  const exp = iat + lifetimeSeconds;
+  const payload: TokenPayload = { sub: String(uid), iat, exp };
+  const unsigned = `${HEADER}.${base64url(JSON.stringify(payload))}`;
+  return { token: `${unsigned}.${sign(unsigned, secret).toString('base64url')}`, exp };
+}
+
+const SEGMENT = /^[A-Za-z0-9_-]+$/;
+
+/** The user id a token stands for, or null when it is malformed, forged or expired. */
+export function verifyToken(token: string, secret: string, now: number = Date.now()): number | null {
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.every((part) => SEGMENT.test(part))) return null;
+  const [header, payload, signature] = parts;
+  // Only our own header is accepted, so no other algorithm (or "none") can slip in.
+  if (header !== HEADER) return null;
+  const expected = sign(`${header}.${payload}`, secret);
+  const given = Buffer.from(signature, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  let claims: unknown;
+  try {
+    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof claims !== 'object' || claims === null) return null;
+  const { sub, exp } = claims as Record<string, unknown>;
+  if (typeof exp !== 'number' || !Number.isFinite(exp) || now >= exp * 1000) return null;
+  if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
+  return Number(sub);
+}
+
+/** Password hashes: scrypt with a random salt, stored with their parameters. */
+
+const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 32;
+
+function encodeHash(salt: Buffer, key: Buffer): string {
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
+}
+
+export function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) =>
+      error ? reject(error) : resolve(encodeHash(salt, key)),
+    );
+  });
+}
+
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encodeHash(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT));
+}
+
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return Promise.resolve(false);
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const key = Buffer.from(parts[5], 'base64');
+  if (![N, r, p].every(Number.isInteger) || key.length === 0) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    scrypt(password, salt, key.length, { N, r, p }, (error, derived) => {
+      resolve(!error && timingSafeEqual(derived, key));
+    });
+  });
+}

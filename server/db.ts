@@ -1,0 +1,329 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+export type ItemType = 'website' | 'image' | 'text';
+export type ListKind = 'store' | ItemType;
+export const LIST_KINDS: readonly ListKind[] = ['store', 'website', 'image', 'text'];
+
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+  platform: string | null;
+  created_at: string;
+}
+
+export interface CollectionRow {
+  id: number;
+  name: string;
+  parent_id: number | null;
+  created_at: string;
+}
+
+export interface CardRow {
+  id: number;
+  item_type: ItemType;
+  title: string | null;
+  url: string | null;
+  thumbnail: string | null;
+  description: string | null;
+  image_url: string | null;
+  content: string | null;
+  collection_id: number | null;
+  created_at: string;
+  trashed_at: string | null;
+}
+
+export interface NewItem {
+  item_type: ItemType;
+  title?: string | null;
+  url?: string | null;
+  thumbnail?: string | null;
+  description?: string | null;
+  image_url?: string | null;
+  content?: string | null;
+  collection_id?: number | null;
+  created_at?: string;
+  trashed_at?: string | null;
+}
+
+const SCHEMA = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  platform TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE collections (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  parent_id INTEGER REFERENCES collections(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX collections_by_user ON collections(user_id, id);
+CREATE TABLE items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  collection_id INTEGER REFERENCES collections(id) ON DELETE CASCADE,
+  item_type TEXT NOT NULL CHECK (item_type IN ('website', 'image', 'text')),
+  title TEXT,
+  url TEXT,
+  thumbnail TEXT,
+  description TEXT,
+  image_url TEXT,
+  content TEXT,
+  created_at TEXT NOT NULL,
+  trashed_at TEXT
+);
+CREATE INDEX items_by_user ON items(user_id, trashed_at, id);
+CREATE INDEX items_by_collection ON items(collection_id, id);
+`;
+
+const SCHEMA_VERSION = 1;
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`Database ${path} has schema version ${version}; expected ${SCHEMA_VERSION}.`);
+  }
+  return db;
+}
+
+export function nowText(): string {
+  return new Date().toISOString();
+}
+
+const CARD_COLUMNS =
+  'id, item_type, title, url, thumbnail, description, image_url, content, collection_id, created_at, trashed_at';
+
+/** All queries of the service; every value travels as a bound parameter. */
+export class Repository {
+  constructor(readonly db: Db) {}
+
+  userById(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  userByAccount(account: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ? OR name = ? ORDER BY id LIMIT 1').get(
+      account,
+      account,
+    ) as UserRow | undefined;
+  }
+
+  emailTaken(email: string): boolean {
+    return this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+  }
+
+  nameTaken(name: string, exceptUserId?: number): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM users WHERE name = ? AND id IS NOT ?')
+        .get(name, exceptUserId ?? null) !== undefined
+    );
+  }
+
+  /** A valid nickname built from the e-mail's local part, made unique with a number. */
+  uniqueName(email: string): string {
+    const local = email.slice(0, email.lastIndexOf('@'));
+    const base = sanitizeName(local).slice(0, 24) || 'user';
+    for (let n = 1; ; n += 1) {
+      const candidate = n === 1 ? base : `${base}${n}`;
+      if (!this.nameTaken(candidate)) return candidate;
+    }
+  }
+
+  createUser(email: string, passwordHash: string, platform: string | null): UserRow {
+    const create = this.db.transaction(() => {
+      const name = this.uniqueName(email);
+      const result = this.db
+        .prepare(
+          'INSERT INTO users (email, name, password_hash, platform, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(email, name, passwordHash, platform, nowText());
+      return this.userById(Number(result.lastInsertRowid)) as UserRow;
+    });
+    return create.immediate();
+  }
+
+  renameUser(id: number, name: string): void {
+    this.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, id);
+  }
+
+  collections(userId: number): CollectionRow[] {
+    return this.db
+      .prepare('SELECT id, name, parent_id, created_at FROM collections WHERE user_id = ? ORDER BY id')
+      .all(userId) as CollectionRow[];
+  }
+
+  collection(userId: number, id: number): CollectionRow | undefined {
+    return this.db
+      .prepare('SELECT id, name, parent_id, created_at FROM collections WHERE user_id = ? AND id = ?')
+      .get(userId, id) as CollectionRow | undefined;
+  }
+
+  createCollection(userId: number, name: string, parentId: number | null): CollectionRow {
+    const result = this.db
+      .prepare('INSERT INTO collections (user_id, name, parent_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(userId, name, parentId, nowText());
+    return this.collection(userId, Number(result.lastInsertRowid)) as CollectionRow;
+  }
+
+  updateCollection(userId: number, id: number, name: string, parentId: number | null): void {
+    this.db
+      .prepare('UPDATE collections SET name = ?, parent_id = ? WHERE user_id = ? AND id = ?')
+      .run(name, parentId, userId, id);
+  }
+
+  /** The collection and every collection below it. */
+  subtree(userId: number, id: number): number[] {
+    const rows = this.db
+      .prepare(
+        `WITH RECURSIVE sub(id) AS (
+           SELECT id FROM collections WHERE user_id = ? AND id = ?
+           UNION
+           SELECT c.id FROM collections c JOIN sub ON c.parent_id = sub.id
+         )
+         SELECT id FROM sub`,
+      )
+      .all(userId, id) as { id: number }[];
+    return rows.map((row) => row.id);
+  }
+
+  /** Removes the collections with everything below them, trashed items included. */
+  deleteCollections(userId: number, ids: readonly number[]): void {
+    const removeItems = this.db.prepare('DELETE FROM items WHERE user_id = ? AND collection_id = ?');
+    const removeCollection = this.db.prepare('DELETE FROM collections WHERE user_id = ? AND id = ?');
+    this.db.transaction(() => {
+      for (const top of ids) {
+        const all = this.subtree(userId, top);
+        for (const id of all) removeItems.run(userId, id);
+        // Deepest first, so that no row is left naming a parent that is already gone.
+        for (const id of all.reverse()) removeCollection.run(userId, id);
+      }
+    })();
+  }
+
+  addItem(userId: number, item: NewItem): CardRow {
+    const result = this.db
+      .prepare(
+        `INSERT INTO items (user_id, collection_id, item_type, title, url, thumbnail, description,
+           image_url, content, created_at, trashed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        item.collection_id ?? null,
+        item.item_type,
+        item.title ?? null,
+        item.url ?? null,
+        item.thumbnail ?? null,
+        item.description ?? null,
+        item.image_url ?? null,
+        item.content ?? null,
+        item.created_at ?? nowText(),
+        item.trashed_at ?? null,
+      );
+    return this.item(userId, Number(result.lastInsertRowid)) as CardRow;
+  }
+
+  item(userId: number, id: number): CardRow | undefined {
+    return this.db
+      .prepare(`SELECT ${CARD_COLUMNS} FROM items WHERE user_id = ? AND id = ?`)
+      .get(userId, id) as CardRow | undefined;
+  }
+
+  /**
+   * One page, newest first. `collectionId` 0 lists everything that is not in the trash;
+   * `trash` lists the trash instead. `before` is the cursor: only ids below it.
+   */
+  page(
+    userId: number,
+    options: {
+      collectionId?: number;
+      trash?: boolean;
+      kind: ListKind;
+      count: number;
+      before?: number;
+    },
+  ): CardRow[] {
+    const where = ['user_id = ?'];
+    const values: (number | string)[] = [userId];
+    where.push(options.trash ? 'trashed_at IS NOT NULL' : 'trashed_at IS NULL');
+    if (!options.trash && options.collectionId) {
+      where.push('collection_id = ?');
+      values.push(options.collectionId);
+    }
+    if (options.kind !== 'store') {
+      where.push('item_type = ?');
+      values.push(options.kind);
+    }
+    if (options.before !== undefined) {
+      where.push('id < ?');
+      values.push(options.before);
+    }
+    values.push(options.count);
+    return this.db
+      .prepare(
+        `SELECT ${CARD_COLUMNS} FROM items WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
+      )
+      .all(...values) as CardRow[];
+  }
+
+  /** The ids among `ids` that are not the user's items (trashed ones only, with `inTrash`). */
+  missingItems(userId: number, ids: readonly number[], inTrash = false): number[] {
+    const find = this.db.prepare(
+      `SELECT 1 FROM items WHERE user_id = ? AND id = ?${inTrash ? ' AND trashed_at IS NOT NULL' : ''}`,
+    );
+    return ids.filter((id) => find.get(userId, id) === undefined);
+  }
+
+  trashItems(userId: number, ids: readonly number[]): void {
+    const update = this.db.prepare(
+      'UPDATE items SET trashed_at = ? WHERE user_id = ? AND id = ? AND trashed_at IS NULL',
+    );
+    const at = nowText();
+    this.db.transaction(() => ids.forEach((id) => update.run(at, userId, id)))();
+  }
+
+  restoreItems(userId: number, ids: readonly number[]): void {
+    const update = this.db.prepare('UPDATE items SET trashed_at = NULL WHERE user_id = ? AND id = ?');
+    this.db.transaction(() => ids.forEach((id) => update.run(userId, id)))();
+  }
+
+  deleteItems(userId: number, ids: readonly number[]): void {
+    const remove = this.db.prepare('DELETE FROM items WHERE user_id = ? AND id = ?');
+    this.db.transaction(() => ids.forEach((id) => remove.run(userId, id)))();
+  }
+
+  moveItem(userId: number, id: number, collectionId: number | null): void {
+    this.db
+      .prepare('UPDATE items SET collection_id = ? WHERE user_id = ? AND id = ?')
+      .run(collectionId, userId, id);
+  }
+}
+
+/** Nicknames hold only Chinese characters, English letters, digits, "-" and "_". */
+export const NAME_PATTERN = /^[\p{Script=Han}A-Za-z0-9_-]+$/u;
+
+export function sanitizeName(text: string): string {
+  return [...text].filter((char) => NAME_PATTERN.test(char)).join('');
+}
