@@ -1,4 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,13 +20,19 @@ export function ConfigError({ message }: { message: string }) {
 }
 
 /** The main entry: provides the store and shows the switch navigator. */
-export function AppRoot({ services }: { services: AppServices }) {
+export function AppRoot({
+  services,
+  navigationRef,
+}: {
+  services: AppServices;
+  navigationRef?: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
+}) {
   if (configProblem) return <ConfigError message={configProblem} />;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <ServicesProvider value={services}>
-          <NavigationContainer>
+          <NavigationContainer ref={navigationRef}>
             <RootSwitch />
           </NavigationContainer>
         </ServicesProvider>

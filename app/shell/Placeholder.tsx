@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 /** Stands in for a screen that is not built yet, naming its route. */
 export function Placeholder({ route }: { route: string }) {
   return (
-    <View style={styles.box} testID={`placeholder-${route}`}>
+    <View style={styles.box} testID={`screen-${route}`}>
       <Text>{route}</Text>
     </View>
   );

@@ -1,4 +1,5 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
+import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import Item from '../home/Item';
@@ -29,6 +30,32 @@ const Switch = createSwitchNavigator<SwitchParamList>();
 
 const noHeader = { headerShown: false } as const;
 
+/**
+ * Navigating to a route that the stack already holds returns to that screen instead of adding
+ * another one on top.
+ */
+function returnToExisting<Action extends NavigationAction, State extends NavigationState>(
+  router: Router<State, Action>,
+): Router<State, Action> {
+  return {
+    ...router,
+    getStateForAction(state, action, options) {
+      if (
+        action.type === 'NAVIGATE' &&
+        action.payload &&
+        (action.payload as { pop?: boolean }).pop === undefined
+      ) {
+        return router.getStateForAction(
+          state,
+          { ...action, payload: { ...action.payload, pop: true } },
+          options,
+        );
+      }
+      return router.getStateForAction(state, action, options);
+    },
+  };
+}
+
 /** `Home`: the main screen, with the side menu as the drawer's content. */
 export function HomeDrawer() {
   return (
@@ -40,7 +67,11 @@ export function HomeDrawer() {
 
 export function AppNavigator() {
   return (
-    <AppStack.Navigator initialRouteName="Home" screenOptions={noHeader}>
+    <AppStack.Navigator
+      initialRouteName="Home"
+      screenOptions={noHeader}
+      UNSTABLE_router={returnToExisting}
+    >
       <AppStack.Screen name="Home" component={HomeDrawer} />
       <AppStack.Screen name="User" component={User} />
       <AppStack.Screen name="About" component={About} />
@@ -55,7 +86,11 @@ export function AppNavigator() {
 
 export function AuthNavigator() {
   return (
-    <AuthStack.Navigator initialRouteName="Register" screenOptions={noHeader}>
+    <AuthStack.Navigator
+      initialRouteName="Register"
+      screenOptions={noHeader}
+      UNSTABLE_router={returnToExisting}
+    >
       <AuthStack.Screen name="Login" component={Login} />
       <AuthStack.Screen name="Register" component={Register} />
     </AuthStack.Navigator>

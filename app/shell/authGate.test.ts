@@ -1,0 +1,96 @@
+import type { UserInfo } from '../service/records';
+import { bootstrap, type GateDeps } from './authGate';
+
+const now = 1_700_000_000_000;
+
+function b64url(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64url');
+}
+
+function tokenWith(payload: string): string {
+  return `${b64url('{"alg":"HS256","typ":"JWT"}')}.${b64url(payload)}.signature`;
+}
+
+function record(user: object): string {
+  return JSON.stringify(user);
+}
+
+const valid = { uid: 7, token: tokenWith(`{"exp":${now / 1000 + 60}}`), name: 'ann', extra: [1] };
+
+function run(stored: string | null) {
+  const calls: string[] = [];
+  const users: UserInfo[] = [];
+  const deps: GateDeps = {
+    hideSplash: () => calls.push('hideSplash'),
+    loadRecord: (key) => {
+      calls.push(`load ${key}`);
+      return stored === null ? Promise.reject(new Error('not found')) : Promise.resolve(stored);
+    },
+    setUserInfo: (user) => users.push(user),
+    navigate: (route) => calls.push(`navigate ${route}`),
+    now: () => now,
+  };
+  return bootstrap(deps).then(() => ({ calls, users }));
+}
+
+describe('the start-up gate', () => {
+  test.each<{ name: string; stored: string | null; route: 'App' | 'Auth' }>([
+    { name: 'nothing stored', stored: null, route: 'Auth' },
+    { name: 'an empty record', stored: '', route: 'Auth' },
+    { name: 'a record that is not JSON', stored: '{"uid":7,', route: 'Auth' },
+    { name: 'a record that is not an object', stored: '"token"', route: 'Auth' },
+    { name: 'a list', stored: '[1,2]', route: 'Auth' },
+    { name: 'JSON null', stored: 'null', route: 'Auth' },
+    { name: 'no token', stored: record({ uid: 7 }), route: 'Auth' },
+    { name: 'an empty token', stored: record({ uid: 7, token: '' }), route: 'Auth' },
+    { name: 'a token that is not text', stored: record({ uid: 7, token: 12 }), route: 'Auth' },
+    {
+      name: 'a token without a second segment',
+      stored: record({ uid: 7, token: 'abc' }),
+      route: 'Auth',
+    },
+    {
+      name: 'a second segment that is not Base64',
+      stored: record({ uid: 7, token: 'a.%%%.c' }),
+      route: 'Auth',
+    },
+    {
+      name: 'a payload that is not JSON',
+      stored: record({ uid: 7, token: tokenWith('exp=5') }),
+      route: 'Auth',
+    },
+    {
+      name: 'a payload that is not an object',
+      stored: record({ uid: 7, token: tokenWith('12') }),
+      route: 'Auth',
+    },
+    {
+      name: 'an expiry in the past',
+      stored: record({ uid: 7, token: tokenWith(`{"exp":${now / 1000 - 1}}`) }),
+      route: 'Auth',
+    },
+    {
+      name: 'exp × 1000 equal to now',
+      stored: record({ uid: 7, token: tokenWith(`{"exp":${now / 1000}}`) }),
+      route: 'App',
+    },
+    { name: 'no exp', stored: record({ uid: 7, token: tokenWith('{"sub":7}') }), route: 'App' },
+    { name: 'an unexpired token', stored: record(valid), route: 'App' },
+  ])('$name leads to $route', async ({ stored, route }) => {
+    const { calls, users } = await run(stored);
+    expect(calls).toEqual(['hideSplash', 'load userInfo', `navigate ${route}`]);
+    expect(users).toHaveLength(route === 'App' ? 1 : 0);
+  });
+
+  test('a usable record becomes the session whole, every field included', async () => {
+    const { users } = await run(record(valid));
+    expect(users).toEqual([valid]);
+  });
+
+  test('a token in the standard Base64 alphabet with padding is read too', async () => {
+    const payload = Buffer.from(`{"exp":${now / 1000 - 5},"n":"??>"}`).toString('base64');
+    expect(payload).toMatch(/[+/=]/);
+    const { calls } = await run(record({ uid: 1, token: `h.${payload}.s` }));
+    expect(calls).toContain('navigate Auth');
+  });
+});

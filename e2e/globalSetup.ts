@@ -1,0 +1,16 @@
+import { join } from 'node:path';
+
+import { ensureWebBuild } from '../scripts/webBuild';
+import { startTestServer } from '../server/testing';
+import { findChromium } from './browser';
+
+const root = join(__dirname, '..');
+
+/** One service, on a temporary database, serves the exported web build to every browser test. */
+export default async function globalSetup(): Promise<void> {
+  process.env.STOWLY_E2E_CHROMIUM = findChromium();
+  const webRoot = ensureWebBuild(root);
+  const server = await startTestServer({ webRoot });
+  process.env.STOWLY_E2E_URL = server.url;
+  (globalThis as { stowlyE2eServer?: { close(): Promise<void> } }).stowlyE2eServer = server;
+}

@@ -1,0 +1,92 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const flags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function baseUrl(): string {
+  const url = process.env.STOWLY_E2E_URL;
+  if (!url)
+    throw new Error('The browser tests run through jest, whose global setup starts the service.');
+  return url;
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.STOWLY_E2E_CHROMIUM, args: flags });
+}
+
+/** A page of its own (fresh storage) at a phone-sized viewport. */
+export async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 800 },
+    baseURL: baseUrl(),
+  });
+  return context.newPage();
+}
+
+/** Keeps a screenshot of a page whose test failed, for a look afterwards. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const dir = join(__dirname, 'artifacts');
+  mkdirSync(dir, { recursive: true });
+  await page
+    .screenshot({ path: join(dir, `${name.replace(/[^\w-]+/g, '_')}.png`) })
+    .catch(() => undefined);
+}
+
+/** Signs up a new account straight through the service and returns its session record. */
+export async function createAccount(
+  email = `user${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`,
+  password = 'secret123',
+): Promise<{ email: string; password: string; session: Record<string, unknown> }> {
+  const response = await fetch(`${baseUrl()}/api/user`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
+    body: JSON.stringify({ email, password, platform: 'android' }),
+  });
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`Registration failed with ${response.status}: ${await response.text()}`);
+  }
+  return { email, password, session: (await response.json()) as Record<string, unknown> };
+}
+
+/**
+ * One browser for a test file; each test gets a fresh page and leaves a screenshot in
+ * e2e/artifacts when it fails.
+ */
+export function useBrowser(): (name: string, body: (page: Page) => Promise<void>) => void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return (name, body) =>
+    test(name, async () => {
+      if (!browser) throw new Error('The browser did not start.');
+      const page = await newPage(browser);
+      try {
+        await body(page);
+      } catch (error) {
+        await keepScreenshot(page, name);
+        throw error;
+      } finally {
+        await page.context().close();
+      }
+    });
+}
+
+/** Stores a session record the way the app keeps it on the web, before the app starts. */
+export async function storeSession(page: Page, session: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((text) => {
+    window.localStorage.setItem('userInfo', JSON.stringify({ rawData: text, expires: null }));
+  }, JSON.stringify(session));
+}
