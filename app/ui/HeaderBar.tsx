@@ -1,0 +1,51 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from './Icon';
+import { accent, white } from './theme';
+
+export interface HeaderAction {
+  text: string;
+  active: boolean;
+  onPress: () => void;
+}
+
+/** The title bar that screens without a navigation header draw themselves. */
+export function HeaderBar({
+  title,
+  onBack,
+  action,
+}: {
+  title: string;
+  onBack: () => void;
+  action?: HeaderAction;
+}) {
+  return (
+    <View style={styles.bar}>
+      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="返回" hitSlop={12}>
+        <Icon name="md-arrow-back" color={white} size={24} />
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      {action ? (
+        <Pressable onPress={action.onPress} accessibilityRole="button" hitSlop={12}>
+          <Text style={[styles.action, { color: action.active ? white : '#aaaaaa' }]}>
+            {action.text}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: accent,
+    height: 56,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  title: { color: white, fontSize: 18, marginLeft: 24, flex: 1 },
+  action: { fontSize: 16 },
+});
