@@ -90,3 +90,26 @@ export async function storeSession(page: Page, session: Record<string, unknown>)
     window.localStorage.setItem('userInfo', JSON.stringify({ rawData: text, expires: null }));
   }, JSON.stringify(session));
 }
+
+/** A write of the service's API as the given session, for arranging a test's data. */
+export async function apiWrite(
+  session: Record<string, unknown>,
+  method: 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+  path: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseUrl()}/api/user/${String(session.uid)}/${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Requested-With': 'XMLHttpRequest',
+      Authorization: `Bearer ${String(session.token)}`,
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`${method} ${path} failed with ${response.status}: ${text}`);
+  }
+  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+}
