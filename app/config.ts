@@ -1,15 +1,12 @@
-import { Platform } from 'react-native';
+import { pageOrigin } from './platform/origin';
 
 /** Settings compiled into the app. */
 
 export const appVersion = '1.0.0';
 
 function defaultApiBaseUrl(): string {
-  // The web build is served by the service itself, so its API is on the page's own origin.
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
-    return `${window.location.origin}/api/`;
-  }
-  return 'http://127.0.0.1:8787/api/';
+  const origin = pageOrigin();
+  return origin ? `${origin}/api/` : 'http://127.0.0.1:8787/api/';
 }
 
 function withTrailingSlash(url: string): string {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { ensureWebBuild } from '../scripts/webBuild';
+import { ensureWebBuild } from '../server/webBuild';
 import { startTestServer } from '../server/testing';
 import { findChromium } from './browser';
 

@@ -34,7 +34,11 @@ export function issueToken(
 const SEGMENT = /^[A-Za-z0-9_-]+$/;
 
 /** The user id a token stands for, or null when it is malformed, forged or expired. */
-export function verifyToken(token: string, secret: string, now: number = Date.now()): number | null {
+export function verifyToken(
+  token: string,
+  secret: string,
+  now: number = Date.now(),
+): number | null {
   const parts = token.split('.');
   if (parts.length !== 3 || !parts.every((part) => SEGMENT.test(part))) return null;
   const [header, payload, signature] = parts;
@@ -62,9 +66,14 @@ const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
 function encodeHash(salt: Buffer, key: Buffer): string {
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join(
-    '$',
-  );
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export function hashPassword(password: string): Promise<string> {

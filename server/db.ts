@@ -123,10 +123,9 @@ export class Repository {
   }
 
   userByAccount(account: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ? OR name = ? ORDER BY id LIMIT 1').get(
-      account,
-      account,
-    ) as UserRow | undefined;
+    return this.db
+      .prepare('SELECT * FROM users WHERE email = ? OR name = ? ORDER BY id LIMIT 1')
+      .get(account, account) as UserRow | undefined;
   }
 
   emailTaken(email: string): boolean {
@@ -170,13 +169,17 @@ export class Repository {
 
   collections(userId: number): CollectionRow[] {
     return this.db
-      .prepare('SELECT id, name, parent_id, created_at FROM collections WHERE user_id = ? ORDER BY id')
+      .prepare(
+        'SELECT id, name, parent_id, created_at FROM collections WHERE user_id = ? ORDER BY id',
+      )
       .all(userId) as CollectionRow[];
   }
 
   collection(userId: number, id: number): CollectionRow | undefined {
     return this.db
-      .prepare('SELECT id, name, parent_id, created_at FROM collections WHERE user_id = ? AND id = ?')
+      .prepare(
+        'SELECT id, name, parent_id, created_at FROM collections WHERE user_id = ? AND id = ?',
+      )
       .get(userId, id) as CollectionRow | undefined;
   }
 
@@ -210,8 +213,12 @@ export class Repository {
 
   /** Removes the collections with everything below them, trashed items included. */
   deleteCollections(userId: number, ids: readonly number[]): void {
-    const removeItems = this.db.prepare('DELETE FROM items WHERE user_id = ? AND collection_id = ?');
-    const removeCollection = this.db.prepare('DELETE FROM collections WHERE user_id = ? AND id = ?');
+    const removeItems = this.db.prepare(
+      'DELETE FROM items WHERE user_id = ? AND collection_id = ?',
+    );
+    const removeCollection = this.db.prepare(
+      'DELETE FROM collections WHERE user_id = ? AND id = ?',
+    );
     this.db.transaction(() => {
       for (const top of ids) {
         const all = this.subtree(userId, top);
@@ -305,7 +312,9 @@ export class Repository {
   }
 
   restoreItems(userId: number, ids: readonly number[]): void {
-    const update = this.db.prepare('UPDATE items SET trashed_at = NULL WHERE user_id = ? AND id = ?');
+    const update = this.db.prepare(
+      'UPDATE items SET trashed_at = NULL WHERE user_id = ? AND id = ?',
+    );
     this.db.transaction(() => ids.forEach((id) => update.run(userId, id)))();
   }
 

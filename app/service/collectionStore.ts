@@ -1,15 +1,89 @@
-import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
+import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 
 import { appVersion } from '../config';
+import { buildCollectionTree } from './collectionTree';
 import {
   favoritesCollection,
   isTrash,
+  listKinds,
   type Card,
   type Collection,
   type ListKind,
   type UserInfo,
 } from './records';
-import type { ServiceClient, Session } from './serviceClient';
+import type {
+  Outcome,
+  ServiceClient,
+  ServiceFailure,
+  ServiceResponse,
+  ServiceResult,
+  Session,
+} from './serviceClient';
+
+/** The version announcement; only `version` is checked, the rest is as the service sent it. */
+export interface VersionAnnouncement {
+  version: string;
+  content?: unknown;
+  download_link?: unknown;
+  [field: string]: unknown;
+}
+
+/** Reads a successful answer's body; null when the body has the wrong shape. */
+type Reader<T> = (data: unknown) => { data: T } | null;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Entries that are not objects cannot be shown or walked, so they are dropped. */
+function listOf<T>(data: unknown): { data: T[] } | null {
+  return Array.isArray(data) ? { data: data.filter(isObject) as T[] } : null;
+}
+
+const anyBody: Reader<unknown> = (data) => ({ data });
+const collectionsBody: Reader<Collection[]> = (data) => listOf<Collection>(data);
+const cardsBody: Reader<Card[]> = (data) => listOf<Card>(data);
+
+const userInfoBody: Reader<UserInfo> = (data) =>
+  isObject(data) &&
+  (typeof data.uid === 'number' || (typeof data.uid === 'string' && data.uid !== '')) &&
+  typeof data.token === 'string' &&
+  data.token !== ''
+    ? { data: data as UserInfo }
+    : null;
+
+const createdCollectionBody: Reader<Collection> = (data) =>
+  isObject(data) && typeof data.id === 'number' ? { data: data as unknown as Collection } : null;
+
+const versionBody: Reader<VersionAnnouncement> = (data) =>
+  isObject(data) && typeof data.version === 'string' ? { data: data as VersionAnnouncement } : null;
+
+/** A 2xx answer with a body of the wrong shape fails like any other refused answer. */
+function read<T>(result: ServiceResult, reader: Reader<T>): Outcome<ServiceResponse<T>> {
+  if (!result.ok) return result;
+  const body = reader(result.value.data);
+  if (!body) return { ok: false, failure: { response: result.value } };
+  return { ok: true, value: { status: result.value.status, data: body.data } };
+}
+
+/** For a request that is never sent. */
+function notSent(): { ok: false; failure: ServiceFailure } {
+  return { ok: false, failure: {} };
+}
+
+/** No failure travels as an exception, even one nobody foresaw. */
+async function settle<T>(operation: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  try {
+    return await operation();
+  } catch {
+    return notSent();
+  }
+}
+
+function positiveId(collection: Collection): number | null {
+  const { id } = collection;
+  return typeof id === 'number' && id > 0 ? id : null;
+}
 
 /** The app's one model object: session, collection tree, the four item lists and shared flags. */
 export class CollectionStore {
@@ -74,5 +148,268 @@ export class CollectionStore {
   /** The session that per-user requests carry; empty fields while nobody is signed in. */
   protected get session(): Session {
     return { uid: this.userInfo?.uid ?? '', token: this.userInfo?.token ?? '' };
+  }
+
+  // Sign-in
+
+  login(account: string, password: string): Promise<Outcome<UserInfo>> {
+    return settle(async () => {
+      const result = read(await this.client.login(account, password), userInfoBody);
+      if (!result.ok) return result;
+      runInAction(() => {
+        this.userInfo = result.value.data;
+        void this.getCollect();
+        this.selectCollect = { ...favoritesCollection };
+        this.reloadAllLists(0);
+      });
+      return { ok: true, value: result.value.data };
+    });
+  }
+
+  register(email: string, password: string): Promise<Outcome<UserInfo>> {
+    return settle(async () => {
+      const result = read(await this.client.register(email, password), userInfoBody);
+      if (!result.ok) return result;
+      runInAction(() => {
+        this.userInfo = result.value.data;
+      });
+      return { ok: true, value: result.value.data };
+    });
+  }
+
+  // Collections and lists
+
+  getCollect(): Promise<Outcome<ServiceResponse<Collection[]>>> {
+    return settle(async () => {
+      const result = read(await this.client.getCollect(this.session), collectionsBody);
+      if (result.ok) {
+        runInAction(() => {
+          this.collectList = result.value.data;
+          // The observable list holds copies of the records it was given; the tree is built from
+          // those, so that the tree, the list and a selected record are one and the same.
+          this.root = buildCollectionTree(this.collectList);
+        });
+      }
+      return result;
+    });
+  }
+
+  getCollectWebsite(collectionId: number, types: ListKind): Promise<Outcome<Card[]>> {
+    return settle(async () => {
+      const result = read(
+        await this.client.getCollectWebsite(this.session, collectionId, types),
+        cardsBody,
+      );
+      runInAction(() => {
+        if (result.ok) this.setList(types, result.value.data);
+        this.loadingVisible = false;
+        if (result.ok) this.clearLoadingMore();
+      });
+      return result.ok ? { ok: true, value: result.value.data } : result;
+    });
+  }
+
+  getTrashWebsite(types: ListKind): Promise<Outcome<ServiceResponse<Card[]>>> {
+    return settle(async () => {
+      const result = read(await this.client.getTrashWebsite(this.session, types), cardsBody);
+      runInAction(() => {
+        if (result.ok) this.setList(types, result.value.data);
+        this.loadingVisible = false;
+      });
+      return result;
+    });
+  }
+
+  /**
+   * Appends the next page of a list. A page that arrives after its list was replaced, or after
+   * another collection was selected, belongs to a list no longer shown, so it is not appended.
+   */
+  getMore(type: ListKind): Promise<Outcome<ServiceResponse<Card[]>>> {
+    return settle(async () => {
+      const list = this.list(type);
+      const selection = this.selectCollect;
+      const cursor = list.length > 0 ? list[list.length - 1].id : undefined;
+      if (typeof cursor !== 'number') return notSent();
+      let request: Promise<ServiceResult>;
+      if (this.isTrashSelected) {
+        request = this.client.getTrashMore(this.session, type, cursor);
+      } else if (typeof selection.id === 'number') {
+        request = this.client.getMore(this.session, selection.id, type, cursor);
+      } else {
+        return notSent();
+      }
+      const result = read(await request, cardsBody);
+      if (result.ok && this.list(type) === list && this.selectCollect === selection) {
+        runInAction(() => {
+          for (const card of result.value.data) this.list(type).push(card);
+        });
+      }
+      return result;
+    });
+  }
+
+  /** Starts the four loads of a collection's lists; waits for none of them. */
+  reloadAllLists(collectionId: number): void {
+    for (const kind of listKinds) void this.getCollectWebsite(collectionId, kind);
+  }
+
+  /** Starts the four loads of the trash lists; waits for none of them. */
+  reloadTrashLists(): void {
+    for (const kind of listKinds) void this.getTrashWebsite(kind);
+  }
+
+  // Changes
+
+  addWebsite(url: string, target: Collection): Promise<Outcome<ServiceResponse>> {
+    return this.addItem(target, (collectionId) =>
+      this.client.addWebsite(this.session, url, collectionId),
+    );
+  }
+
+  addText(content: string, target: Collection): Promise<Outcome<ServiceResponse>> {
+    return this.addItem(target, (collectionId) =>
+      this.client.addText(this.session, content, collectionId),
+    );
+  }
+
+  delWebsite(storeIds: readonly number[]): Promise<Outcome<ServiceResponse>> {
+    return settle(async () =>
+      read(await this.client.delWebsite(this.session, storeIds, this.isTrashSelected), anyBody),
+    );
+  }
+
+  redoCard(card: Card): Promise<Outcome<ServiceResponse>> {
+    return settle(async () => {
+      const result = read(await this.client.redoCard(this.session, card.id), anyBody);
+      if (result.ok) this.reloadTrashLists();
+      return result;
+    });
+  }
+
+  /** Moves `selectItem` into the target, then reloads what is selected when the answer comes. */
+  linkCollect(target: Collection): Promise<Outcome<ServiceResponse>> {
+    return settle(async () => {
+      const item = this.selectItem;
+      if (!item) return notSent();
+      const result = read(await this.client.linkCollect(this.session, item.id, target.id), anyBody);
+      if (result.ok) runInAction(() => this.reloadSelected());
+      return result;
+    });
+  }
+
+  addCollect(
+    name: string,
+    parentId?: number | null,
+  ): Promise<Outcome<ServiceResponse<Collection>>> {
+    return settle(async () => {
+      const result = read(
+        await this.client.addCollect(this.session, name, parentId),
+        createdCollectionBody,
+      );
+      if (result.ok) {
+        runInAction(() => {
+          void this.getCollect();
+          for (const kind of listKinds) this.setList(kind, []);
+          this.selectCollect = result.value.data;
+        });
+      }
+      return result;
+    });
+  }
+
+  /** Only a collection of the service can be deleted; the pseudo-collections send nothing. */
+  deleteCollect(): Promise<Outcome<ServiceResponse>> {
+    return settle(async () => {
+      const id = positiveId(this.selectCollect);
+      if (id === null) return notSent();
+      const result = read(await this.client.deleteCollect(this.session, id), anyBody);
+      if (result.ok) {
+        runInAction(() => {
+          void this.getCollect();
+          this.selectCollect = { ...favoritesCollection };
+          this.reloadAllLists(0);
+        });
+      }
+      return result;
+    });
+  }
+
+  /** Renames the collection selected at the call, in place, so the header and tree show it. */
+  collectRename(name: string): Promise<Outcome<ServiceResponse>> {
+    return settle(async () => {
+      const selected = this.selectCollect;
+      const id = positiveId(selected);
+      if (id === null) return notSent();
+      const result = read(
+        await this.client.collectRename(this.session, id, name, selected.parent_id),
+        anyBody,
+      );
+      if (result.ok) {
+        runInAction(() => {
+          selected.name = name;
+          void this.getCollect();
+        });
+      }
+      return result;
+    });
+  }
+
+  updateUserName(name: string): Promise<Outcome<ServiceResponse>> {
+    return settle(async () => {
+      const user = this.userInfo;
+      const result = read(await this.client.updateUserName(this.session, name), anyBody);
+      if (result.ok && user) {
+        runInAction(() => {
+          user.name = name;
+        });
+      }
+      return result;
+    });
+  }
+
+  checkVersion(): Promise<Outcome<ServiceResponse<VersionAnnouncement>>> {
+    return settle(async () => read(await this.client.checkVersion(), versionBody));
+  }
+
+  /**
+   * An item added with a target that has no collection lands in favorites (the trash cannot
+   * hold new items), so favorites is selected and reloaded there.
+   */
+  private addItem(
+    target: Collection,
+    send: (collectionId: number | null | undefined) => Promise<ServiceResult>,
+  ): Promise<Outcome<ServiceResponse>> {
+    return settle(async () => {
+      const id = target.id;
+      const result = await send(id);
+      if (!result.ok) return result;
+      runInAction(() => {
+        if (isTrash(target) || typeof id !== 'number' || !(id >= 0)) {
+          this.reloadAllLists(0);
+          this.selectCollect = { ...favoritesCollection };
+        } else {
+          this.reloadAllLists(id);
+          this.selectCollect = target;
+        }
+      });
+      return result;
+    });
+  }
+
+  /** Reloads the lists of whatever is selected now: the trash has no collection id. */
+  private reloadSelected(): void {
+    if (this.isTrashSelected) this.reloadTrashLists();
+    else this.reloadAllLists(typeof this.selectCollect.id === 'number' ? this.selectCollect.id : 0);
+  }
+
+  private setList(kind: ListKind, cards: Card[]): void {
+    this[`${kind}List`] = cards;
+  }
+
+  private clearLoadingMore(): void {
+    this.storeLoadingMore = false;
+    this.websiteLoadingMore = false;
+    this.imageLoadingMore = false;
+    this.textLoadingMore = false;
   }
 }

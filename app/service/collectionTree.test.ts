@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { buildCollectionTree, childrenOf } from './collectionTree';
 import type { Collection } from './records';
@@ -54,42 +54,71 @@ describe('buildCollectionTree', () => {
     ],
     [
       'children listed after their parent keep list order',
-      [[3, null], [1, 3], [2, 3]],
+      [
+        [3, null],
+        [1, 3],
+        [2, 3],
+      ],
       { root: ['r0'], children: { r0: ['r1', 'r2'], r1: [], r2: [] } },
     ],
     [
       'parent_id 0 or an unknown id leaves a record out of the tree',
-      [[1, null], [2, 0], [3, 99]],
+      [
+        [1, null],
+        [2, 0],
+        [3, 99],
+      ],
       { root: ['r0'], children: { r0: [], r1: 'none', r2: 'none' } },
     ],
     [
       'two records naming each other are left out, and building ends',
-      [[1, 2], [2, 1], [3, null]],
+      [
+        [1, 2],
+        [2, 1],
+        [3, null],
+      ],
       { root: ['r2'], children: { r0: 'none', r1: 'none', r2: [] } },
     ],
     [
       'three levels nest',
-      [[1, null], [2, 1], [3, 2]],
+      [
+        [1, null],
+        [2, 1],
+        [3, 2],
+      ],
       { root: ['r0'], children: { r0: ['r1'], r1: ['r2'], r2: [] } },
     ],
     [
       'a parent_id sent as text finds its parent',
-      [[1, null], [2, '1']],
+      [
+        [1, null],
+        [2, '1'],
+      ],
       { root: ['r0'], children: { r0: ['r1'], r1: [] } },
     ],
     [
       'a child repeating its parent id is not its own child',
-      [[1, null], [1, 1]],
+      [
+        [1, null],
+        [1, 1],
+      ],
       { root: ['r0'], children: { r0: ['r1'], r1: [] } },
     ],
     [
       'a child of a repeated id joins the tree once',
-      [[1, null], [1, null], [2, 1]],
+      [
+        [1, null],
+        [1, null],
+        [2, 1],
+      ],
       { root: ['r0', 'r1'], children: { r0: [], r1: ['r2'], r2: [] } },
     ],
     [
       'a list without a top-level record gives no roots',
-      [[1, 2], [2, 3]],
+      [
+        [1, 2],
+        [2, 3],
+      ],
       { root: [], children: { r0: 'none', r1: 'none' } },
     ],
   ])('%s', (_, specs, expected) => {

@@ -43,7 +43,14 @@ const endpoints: Row[] = [
     openHeaders,
     { email: 'ann@example.com', password: 'secret', platform: 'android' },
   ],
-  ['getCollect', (c) => c.getCollect(session), 'GET', 'user/7/collection?token=T', readHeaders, undefined],
+  [
+    'getCollect',
+    (c) => c.getCollect(session),
+    'GET',
+    'user/7/collection?token=T',
+    readHeaders,
+    undefined,
+  ],
   [
     'getCollectWebsite of favorites',
     (c) => c.getCollectWebsite(session, 0, 'store'),
@@ -220,7 +227,14 @@ const endpoints: Row[] = [
     writeHeaders,
     { name: 'Bo' },
   ],
-  ['checkVersion', (c) => c.checkVersion(), 'GET', 'version?platform=android', readHeaders, undefined],
+  [
+    'checkVersion',
+    (c) => c.checkVersion(),
+    'GET',
+    'version?platform=android',
+    readHeaders,
+    undefined,
+  ],
 ];
 
 function setUp(baseUrl = base) {
@@ -295,14 +309,17 @@ describe('answers', () => {
     );
   });
 
-  test.each([200, 500])('a body that is not JSON, with status %i, fails with that status', async (status) => {
-    const { recorder, client } = setUp();
-    recorder.reply(status, malformedBody);
-    expect(await client.getCollect(session)).toEqual({
-      ok: false,
-      failure: { response: { status, data: undefined } },
-    });
-  });
+  test.each([200, 500])(
+    'a body that is not JSON, with status %i, fails with that status',
+    async (status) => {
+      const { recorder, client } = setUp();
+      recorder.reply(status, malformedBody);
+      expect(await client.getCollect(session)).toEqual({
+        ok: false,
+        failure: { response: { status, data: undefined } },
+      });
+    },
+  );
 
   test.each<[string, () => Promise<never> | never]>([
     ['rejects', () => Promise.reject(new Error('offline'))],

@@ -139,7 +139,9 @@ export class ServiceClient {
 
   /** The share screen's post: any 2xx succeeds; `title` only when one was found. */
   addSharedWebsite(session: Session, url: string, title?: string | null) {
-    return this.send(this.write(session, 'POST', ['website'], { url, ...(title ? { title } : {}) }));
+    return this.send(
+      this.write(session, 'POST', ['website'], { url, ...(title ? { title } : {}) }),
+    );
   }
 
   addText(session: Session, content: string, collectionId?: number | null) {

@@ -4,6 +4,8 @@ import type { HttpAnswer, HttpRequest, Transport } from '../serviceClient';
 export interface RecordedCall {
   readonly request: HttpRequest;
   readonly settled: boolean;
+  /** Resolves once the call is completed and what waited on it has run. */
+  readonly done: Promise<void>;
   /** Completes the request with an answer, then lets everything waiting on it run. */
   answer(status: number, data?: unknown): Promise<void>;
   /** Completes the request without an answer (the network failed). */
@@ -35,6 +37,7 @@ function wireCopy(data: unknown): unknown {
 export class RecordingTransport {
   readonly calls: RecordedCall[] = [];
   private readonly planned: Planned[] = [];
+  private readonly unfinished = new Set<RecordedCall>();
   private readonly responder?: Responder;
 
   constructor(responder?: Responder) {
@@ -49,6 +52,16 @@ export class RecordingTransport {
   /** The calls that have not been completed yet. */
   pending(): RecordedCall[] {
     return this.calls.filter((call) => !call.settled);
+  }
+
+  /**
+   * Resolves when no call is pending any more, also counting the requests that completions start;
+   * meant for a transport with a responder, which completes every call by itself.
+   */
+  async idle(): Promise<void> {
+    while (this.unfinished.size > 0) {
+      await Promise.all([...this.unfinished].map((call) => call.done));
+    }
   }
 
   /** Plans the answer to the next request that arrives. */
@@ -72,21 +85,30 @@ export class RecordingTransport {
   readonly transport: Transport = (request) =>
     new Promise<HttpAnswer>((resolve, reject) => {
       let settled = false;
+      let markDone = () => {};
+      const done = new Promise<void>((resolveDone) => {
+        markDone = resolveDone;
+      });
       const settle = (complete: () => void) => {
         if (settled) throw new Error(`${request.method} ${request.url} was completed twice`);
         settled = true;
         complete();
-        return flushAnswers();
+        return flushAnswers().then(() => {
+          this.unfinished.delete(call);
+          markDone();
+        });
       };
       const call: RecordedCall = {
         request,
         get settled() {
           return settled;
         },
+        done,
         answer: (status, data) => settle(() => resolve({ status, data: wireCopy(data) })),
         fail: () => settle(() => reject(new Error('no answer'))),
       };
       this.calls.push(call);
+      this.unfinished.add(call);
 
       const plan = this.planned.shift();
       if (plan?.kind === 'answer') void call.answer(plan.answer.status, plan.answer.data);

@@ -1,0 +1,518 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { hashPassword, issueToken, verifyPassword, verifyToken } from './auth';
+import {
+  type CardRow,
+  type CollectionRow,
+  LIST_KINDS,
+  type ListKind,
+  NAME_PATTERN,
+  openDatabase,
+  Repository,
+  type UserRow,
+} from './db';
+import {
+  HttpError,
+  idList,
+  INVALID_DATA,
+  invalid,
+  notFound,
+  objectBody,
+  optionalCollectionId,
+  pageQuery,
+  pathId,
+  requiredString,
+} from './http';
+import { pictureFile, PLACEHOLDER_PACKAGE } from './media';
+import { MISSING_BUILD_PAGE, PRIVACY_PAGE, PROTOCOL_PAGE } from './pages';
+import { resolveStatic } from './staticFiles';
+
+export interface LatestVersion {
+  version: string;
+  content: string[];
+  download_link: string;
+}
+
+export interface ServerOptions {
+  dbPath: string;
+  secret: string;
+  /** The exported web app; null serves none. Defaults to the repository's dist/. */
+  webRoot?: string | null;
+  /** Added before every API answer, to imitate a slow network. */
+  delayMs?: number;
+  host?: string;
+  port?: number;
+  tokenLifetimeSeconds?: number;
+  /** Fields left out fall back to the defaults; without a link the service's own is announced. */
+  latestVersion?: Partial<LatestVersion>;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_WEB_ROOT = resolve(__dirname, '..', 'dist');
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
+export const BODY_LIMIT_BYTES = 256 * 1024;
+export const DEFAULT_VERSION = { version: '1.0.0', content: ['首个正式版本'] } as const;
+export const PACKAGE_PATH = '/download/stowly.apk';
+
+export const MESSAGES = {
+  badCredentials: 'Invalid user name or password.',
+  noAccount: 'No account was found for this e-mail address or user name.',
+  shortPassword: 'The password must be at least 6 characters.',
+  emailTaken: 'The email has already been taken.',
+  badEmail: 'The email must be a valid email address.',
+  nameRule:
+    'The name may only contain Chinese characters, letters, digits, dashes and underscores.',
+  nameTaken: 'The name has already been taken.',
+  unauthenticated: 'Unauthenticated.',
+  forbidden: 'This action is unauthorized.',
+  badUrl: 'The url must be a valid http or https address.',
+  parentLoop: 'The parent may not be the collection itself or one of its children.',
+} as const;
+
+const MIN_PASSWORD = 6;
+const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+
+type Request = FastifyRequest<{
+  Params: Record<string, string | undefined>;
+  Querystring: Record<string, unknown>;
+}>;
+
+type Access = 'read' | 'write';
+
+function cardOf(row: CardRow): CardRow {
+  return { ...row };
+}
+
+function collectionOf(row: CollectionRow): CollectionRow {
+  return { id: row.id, name: row.name, parent_id: row.parent_id, created_at: row.created_at };
+}
+
+function listKind(segment: string | undefined): ListKind {
+  const kind = LIST_KINDS.find((candidate) => candidate === segment);
+  if (!kind) throw notFound();
+  return kind;
+}
+
+function bearer(request: Request): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer ([^\s]+)$/.exec(header) : null;
+  return match?.[1];
+}
+
+/** A public origin for links in answers, taken from the request's own Host when it looks sane. */
+function originOf(request: Request): string {
+  const host = request.headers.host;
+  if (
+    typeof host === 'string' &&
+    /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+  ) {
+    return `${request.protocol}://${host}`;
+  }
+  return `${request.protocol}://${request.socket.localAddress}:${request.socket.localPort}`;
+}
+
+function titleFor(url: URL): string {
+  return url.hostname.replace(/^www\./, '') || url.href;
+}
+
+function parseWebUrl(value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw invalid('url', MESSAGES.badUrl);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw invalid('url', MESSAGES.badUrl);
+  return url;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  if (!options.secret) throw new Error('A token secret is required.');
+  const secret = options.secret;
+  const lifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
+  const webRoot = options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot;
+  const delayMs = options.delayMs ?? 0;
+  const db = openDatabase(options.dbPath);
+  const repo = new Repository(db);
+
+  // No request log: read requests carry the token in their query string.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    ['application/json', 'text/plain'],
+    { parseAs: 'string' },
+    (_request, text, done) => {
+      const source = typeof text === 'string' ? text : text.toString('utf8');
+      if (source.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      try {
+        done(null, JSON.parse(source));
+      } catch {
+        done(new HttpError(422, { message: 'The request body is not valid JSON.' }), undefined);
+      }
+    },
+  );
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ message: 'The request body is too large.' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    console.error('Request failed:', error);
+    return reply.code(500).send({ message: 'Server error.' });
+  });
+
+  if (delayMs > 0) {
+    app.addHook('onRequest', async (request) => {
+      if (request.url === '/api' || request.url.startsWith('/api/')) await sleep(delayMs);
+    });
+  }
+
+  function userInfo(user: UserRow) {
+    const { token, exp } = issueToken(user.id, secret, lifetime);
+    return {
+      uid: user.id,
+      name: user.name,
+      email: user.email,
+      token,
+      token_type: 'Bearer',
+      expires_at: exp,
+      created_at: user.created_at,
+    };
+  }
+
+  /** The signed-in user of a per-user request, who must be the user of the path. */
+  function authorize(request: Request, access: Access): number {
+    const fromQuery = request.query.token;
+    const token = access === 'read' && typeof fromQuery === 'string' ? fromQuery : bearer(request);
+    const uid = token ? verifyToken(token, secret) : null;
+    if (uid === null || !repo.userById(uid)) {
+      throw new HttpError(401, { message: MESSAGES.unauthenticated });
+    }
+    if (request.params.uid !== String(uid)) {
+      throw new HttpError(403, { message: MESSAGES.forbidden });
+    }
+    return uid;
+  }
+
+  function ownCollection(uid: number, id: number | null): number | null {
+    if (id === null) return null;
+    if (!repo.collection(uid, id)) throw notFound('Collection not found.');
+    return id;
+  }
+
+  type Handler = (uid: number, request: Request, reply: FastifyReply) => unknown;
+  const userRoute =
+    (access: Access, handler: Handler) => async (request: Request, reply: FastifyReply) =>
+      handler(authorize(request, access), request, reply);
+
+  // Accounts
+
+  app.post('/api/user/signIn', async (request: Request, reply) => {
+    const body = objectBody(request.body);
+    const account = requiredString(body, 'account');
+    const password = requiredString(body, 'password');
+    if (password.length < MIN_PASSWORD) throw invalid('password', MESSAGES.shortPassword);
+    const user = repo.userByAccount(account.trim());
+    if (!user) return reply.code(404).send({ message: MESSAGES.noAccount });
+    if (!(await verifyPassword(password, user.password_hash))) {
+      return reply.code(401).send({ error: MESSAGES.badCredentials });
+    }
+    return userInfo(user);
+  });
+
+  app.post('/api/user', async (request: Request, reply) => {
+    const body = objectBody(request.body);
+    const errors: Record<string, string[]> = {};
+    let email = '';
+    let password = '';
+    try {
+      email = requiredString(body, 'email').trim();
+      if (email.length > 254 || !EMAIL_PATTERN.test(email)) errors.email = [MESSAGES.badEmail];
+      else if (repo.emailTaken(email)) errors.email = [MESSAGES.emailTaken];
+    } catch (error) {
+      if (!(error instanceof HttpError) || !error.body.errors) throw error;
+      Object.assign(errors, error.body.errors);
+    }
+    try {
+      password = requiredString(body, 'password');
+      if (password.length < MIN_PASSWORD) errors.password = [MESSAGES.shortPassword];
+    } catch (error) {
+      if (!(error instanceof HttpError) || !error.body.errors) throw error;
+      Object.assign(errors, error.body.errors);
+    }
+    if (Object.keys(errors).length > 0) {
+      return reply.code(422).send({ message: INVALID_DATA, errors });
+    }
+    const platform = typeof body.platform === 'string' ? body.platform.slice(0, 32) : null;
+    const hash = await hashPassword(password);
+    let user: UserRow;
+    try {
+      user = repo.createUser(email, hash, platform);
+    } catch (error) {
+      // Two registrations of one address racing each other: the second loses here.
+      if (repo.emailTaken(email)) throw invalid('email', MESSAGES.emailTaken);
+      throw error;
+    }
+    return reply.code(201).send(userInfo(user));
+  });
+
+  app.patch(
+    '/api/user/:uid',
+    userRoute('write', (uid, request) => {
+      const body = objectBody(request.body);
+      const name = requiredString(body, 'name');
+      if (!NAME_PATTERN.test(name)) throw invalid('name', MESSAGES.nameRule);
+      if (repo.nameTaken(name, uid)) {
+        throw new HttpError(422, {
+          message: MESSAGES.nameTaken,
+          errors: { name: [MESSAGES.nameTaken] },
+        });
+      }
+      repo.renameUser(uid, name);
+      const user = repo.userById(uid) as UserRow;
+      return { uid: user.id, name: user.name, email: user.email };
+    }),
+  );
+
+  // Collections
+
+  app.get(
+    '/api/user/:uid/collection',
+    userRoute('read', (uid) => repo.collections(uid).map(collectionOf)),
+  );
+
+  app.post(
+    '/api/user/:uid/collection',
+    userRoute('write', (uid, request, reply) => {
+      const body = objectBody(request.body);
+      const name = requiredString(body, 'name');
+      if (name.trim() === '') throw invalid('name', 'The name field is required.');
+      const parentId = ownCollection(uid, optionalCollectionId(body, 'parentId') ?? null);
+      return reply.code(201).send(collectionOf(repo.createCollection(uid, name, parentId)));
+    }),
+  );
+
+  app.patch(
+    '/api/user/:uid/collection/:collectionId',
+    userRoute('write', (uid, request) => {
+      const id = pathId(request.params.collectionId);
+      const current = id === null ? undefined : repo.collection(uid, id);
+      if (!current) throw notFound('Collection not found.');
+      const body = objectBody(request.body);
+      const name = requiredString(body, 'name');
+      if (name.trim() === '') throw invalid('name', 'The name field is required.');
+      const given = optionalCollectionId(body, 'parentId');
+      const parentId = given === undefined ? current.parent_id : ownCollection(uid, given);
+      if (parentId !== null && repo.subtree(uid, current.id).includes(parentId)) {
+        throw invalid('parentId', MESSAGES.parentLoop);
+      }
+      repo.updateCollection(uid, current.id, name, parentId);
+      return collectionOf(repo.collection(uid, current.id) as CollectionRow);
+    }),
+  );
+
+  app.delete(
+    '/api/user/:uid/collection',
+    userRoute('write', (uid, request) => {
+      const ids = idList(objectBody(request.body), 'collectionIds');
+      if (ids.some((id) => !repo.collection(uid, id))) throw notFound('Collection not found.');
+      repo.deleteCollections(uid, ids);
+      return { collectionIds: ids };
+    }),
+  );
+
+  // Item lists
+
+  app.get(
+    '/api/user/:uid/collection/:collectionId/:types',
+    userRoute('read', (uid, request) => {
+      const segment = request.params.collectionId;
+      const collectionId = segment === '0' ? 0 : pathId(segment);
+      if (collectionId === null || (collectionId > 0 && !repo.collection(uid, collectionId))) {
+        throw notFound('Collection not found.');
+      }
+      const kind = listKind(request.params.types);
+      return repo.page(uid, { collectionId, kind, ...pageQuery(request.query) }).map(cardOf);
+    }),
+  );
+
+  app.get(
+    '/api/user/:uid/trash/:types',
+    userRoute('read', (uid, request) => {
+      const kind = listKind(request.params.types);
+      return repo.page(uid, { trash: true, kind, ...pageQuery(request.query) }).map(cardOf);
+    }),
+  );
+
+  // Items
+
+  app.post(
+    '/api/user/:uid/website',
+    userRoute('write', (uid, request, reply) => {
+      const body = objectBody(request.body);
+      const url = parseWebUrl(requiredString(body, 'url'));
+      const title = body.title;
+      if (title !== undefined && title !== null && typeof title !== 'string') {
+        throw invalid('title', 'The title must be a string.');
+      }
+      const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
+      const card = repo.addItem(uid, {
+        item_type: 'website',
+        url: url.href,
+        title: typeof title === 'string' && title.trim() !== '' ? title : titleFor(url),
+        collection_id: collectionId,
+      });
+      return reply.code(201).send(cardOf(card));
+    }),
+  );
+
+  app.post(
+    '/api/user/:uid/text',
+    userRoute('write', (uid, request, reply) => {
+      const body = objectBody(request.body);
+      const content = requiredString(body, 'content');
+      const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
+      const card = repo.addItem(uid, { item_type: 'text', content, collection_id: collectionId });
+      return reply.code(201).send(cardOf(card));
+    }),
+  );
+
+  app.delete(
+    '/api/user/:uid/store',
+    userRoute('write', (uid, request) => {
+      const ids = idList(objectBody(request.body), 'storeIds');
+      if (repo.missingItems(uid, ids).length > 0) throw notFound('Item not found.');
+      repo.trashItems(uid, ids);
+      return { storeIds: ids };
+    }),
+  );
+
+  app.delete(
+    '/api/user/:uid/trash',
+    userRoute('write', (uid, request) => {
+      const ids = idList(objectBody(request.body), 'storeIds');
+      if (repo.missingItems(uid, ids, true).length > 0)
+        throw notFound('Item not found in the trash.');
+      repo.deleteItems(uid, ids);
+      return { storeIds: ids };
+    }),
+  );
+
+  app.put(
+    '/api/user/:uid/trash/restore',
+    userRoute('write', (uid, request) => {
+      const ids = idList(objectBody(request.body), 'storeIds');
+      if (repo.missingItems(uid, ids).length > 0) throw notFound('Item not found.');
+      repo.restoreItems(uid, ids);
+      return { storeIds: ids };
+    }),
+  );
+
+  app.patch(
+    '/api/user/:uid/store/:storeId',
+    userRoute('write', (uid, request) => {
+      const id = pathId(request.params.storeId);
+      if (id === null || !repo.item(uid, id)) throw notFound('Item not found.');
+      const body = objectBody(request.body);
+      const given = optionalCollectionId(body, 'collectionId');
+      if (given === undefined) throw invalid('collectionId', 'The collectionId field is required.');
+      repo.moveItem(uid, id, ownCollection(uid, given));
+      return cardOf(repo.item(uid, id) as CardRow);
+    }),
+  );
+
+  // Version announcement and its package
+
+  app.get('/api/version', async (request: Request) => ({
+    version: options.latestVersion?.version ?? DEFAULT_VERSION.version,
+    content: options.latestVersion?.content ?? [...DEFAULT_VERSION.content],
+    download_link: options.latestVersion?.download_link ?? `${originOf(request)}${PACKAGE_PATH}`,
+  }));
+
+  app.get(PACKAGE_PATH, async (_request, reply) =>
+    reply
+      .type('application/vnd.android.package-archive')
+      .header('Content-Disposition', 'attachment; filename="stowly.apk"')
+      .send(PLACEHOLDER_PACKAGE),
+  );
+
+  // Web pages, pictures and the web app
+
+  app.get('/privacy', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE),
+  );
+  app.get('/protocol', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(PROTOCOL_PAGE),
+  );
+
+  app.get('/media/:file', async (request: Request, reply) => {
+    const match = /^([a-z0-9-]{1,40})\.png$/.exec(request.params.file ?? '');
+    const file = match ? pictureFile(match[1]) : null;
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(file);
+  });
+
+  const apiNotFound = (reply: FastifyReply) => reply.code(404).send({ message: 'Not found.' });
+  const isApi = (url: string) =>
+    url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isApi(request.url)) return apiNotFound(reply);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  if (webRoot !== null) {
+    app.get('/*', async (request: Request, reply) => {
+      if (isApi(request.url)) return apiNotFound(reply);
+      const path = request.url.split('?')[0];
+      const file = await resolveStatic(webRoot, path);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      if (!file) {
+        if (!existsSync(join(webRoot, 'index.html'))) {
+          return reply.code(404).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
+        }
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      }
+      return reply
+        .type(file.type)
+        .header('Content-Length', file.size)
+        .header('Cache-Control', file.isPage ? 'no-cache' : 'public, max-age=3600')
+        .send(file.open());
+    });
+  }
+
+  return app;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const app = buildServer(options);
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${port}`, port, close: () => app.close() };
+}

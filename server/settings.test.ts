@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { delayFrom, latestVersionFrom, portFrom, secretFileFor, secretFrom } from './settings';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'stowly-settings-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the token secret', () => {
+  test('is generated once, kept beside the database and readable by its owner only', () => {
+    const dbPath = join(dir, 'data', 'stowly.db');
+    const first = secretFrom({}, dbPath);
+    const second = secretFrom({}, dbPath);
+    expect(first.secret).toHaveLength(64);
+    expect(second.secret).toBe(first.secret);
+    expect(statSync(secretFileFor(dbPath)).mode & 0o777).toBe(0o600);
+  });
+
+  test('a loosely readable secret file is tightened', () => {
+    const dbPath = join(dir, 'stowly.db');
+    writeFileSync(secretFileFor(dbPath), 'f'.repeat(64), { mode: 0o644 });
+    expect(secretFrom({}, dbPath).secret).toBe('f'.repeat(64));
+    expect(statSync(secretFileFor(dbPath)).mode & 0o777).toBe(0o600);
+  });
+
+  test('comes from STOWLY_SECRET when given, which must not be short', () => {
+    const dbPath = join(dir, 'stowly.db');
+    expect(secretFrom({ STOWLY_SECRET: 's'.repeat(32) }, dbPath).secret).toBe('s'.repeat(32));
+    expect(() => secretFrom({ STOWLY_SECRET: 'short' }, dbPath)).toThrow(/at least 16/);
+  });
+});
+
+test.each([
+  [{}, 8787],
+  [{ PORT: '9000' }, 9000],
+  [{ PORT: '0' }, 0],
+])('port from %j is %d', (env, port) => {
+  expect(portFrom(env)).toBe(port);
+});
+
+test.each(['abc', '70000', '-1', '80.5'])('PORT %s is refused', (PORT) => {
+  expect(() => portFrom({ PORT })).toThrow();
+});
+
+test('the delay and the version come from the environment', () => {
+  expect(delayFrom({})).toBe(0);
+  expect(delayFrom({ STOWLY_DELAY_MS: '250' })).toBe(250);
+  expect(() => delayFrom({ STOWLY_DELAY_MS: 'slow' })).toThrow();
+  expect(latestVersionFrom({})).toEqual({});
+  expect(
+    latestVersionFrom({
+      STOWLY_LATEST_VERSION: '1.1.0',
+      STOWLY_DOWNLOAD_LINK: 'https://example.com/s.apk',
+      STOWLY_RELEASE_NOTES: '新功能\n修复问题\n',
+    }),
+  ).toEqual({
+    version: '1.1.0',
+    download_link: 'https://example.com/s.apk',
+    content: ['新功能', '修复问题'],
+  });
+});

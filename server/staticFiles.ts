@@ -1,0 +1,100 @@
+import { createReadStream, type ReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+};
+
+export function contentType(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface StaticFile {
+  path: string;
+  size: number;
+  type: string;
+  /** The app's page itself, which must never be cached: a new build changes its asset names. */
+  isPage: boolean;
+  open(): ReadStream;
+}
+
+function inside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root + sep);
+}
+
+async function fileAt(path: string): Promise<{ path: string; size: number } | null> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? { path, size: info.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The file a URL path names under `root`, or the app's index.html for a path without a file
+ * extension (the app's own routes, such as /share). Null when nothing may be served: unknown
+ * files, dot files, and anything that would resolve outside the root, also through links.
+ */
+export async function resolveStatic(root: string, urlPath: string): Promise<StaticFile | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((segment) => segment !== '');
+  if (segments.some((segment) => segment.startsWith('.'))) return null;
+
+  let realRoot: string;
+  try {
+    realRoot = await realpath(root);
+  } catch {
+    return null;
+  }
+  const target = resolve(realRoot, ...segments);
+  if (!inside(realRoot, target)) return null;
+
+  const index = resolve(realRoot, 'index.html');
+  const last = segments[segments.length - 1] ?? '';
+  let found = segments.length === 0 ? null : await fileAt(target);
+  if (!found && extname(last) === '') found = await fileAt(index);
+  if (!found) return null;
+
+  let real: string;
+  try {
+    real = await realpath(found.path);
+  } catch {
+    return null;
+  }
+  if (!inside(realRoot, real)) return null;
+  return {
+    path: real,
+    size: found.size,
+    type: contentType(real),
+    isPage: found.path === index,
+    open: () => createReadStream(real),
+  };
+}

@@ -1,0 +1,34 @@
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** What the web build is made from; tests do not go into it. */
+const sources = ['app', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+
+function newest(path: string): number {
+  let info;
+  try {
+    info = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : info.mtimeMs;
+  return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), 0);
+}
+
+/** Exports the web build into `dist/` unless it is newer than every source; returns its folder. */
+export function ensureWebBuild(root: string, log: (line: string) => void = console.log): string {
+  const out = join(root, 'dist');
+  const built = newest(join(out, 'index.html'));
+  if (built > 0 && built >= Math.max(...sources.map((name) => newest(join(root, name))))) {
+    return out;
+  }
+  log('Building the web app (npx expo export --platform web) ...');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) throw new Error('The web build failed; see the output above.');
+  return out;
+}
