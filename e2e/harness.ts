@@ -61,7 +61,7 @@ export async function createAccount(
  * One browser for a test file; each test gets a fresh page and leaves a screenshot in
  * e2e/artifacts when it fails.
  */
-export function useBrowser(): (name: string, body: (page: Page) => Promise<void>) => void {
+export function setUpBrowser(): (name: string, body: (page: Page) => Promise<void>) => void {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launch();

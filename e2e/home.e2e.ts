@@ -1,6 +1,6 @@
-import { apiWrite, createAccount, storeSession, useBrowser } from './harness';
+import { apiWrite, createAccount, storeSession, setUpBrowser } from './harness';
 
-const browserTest = useBrowser();
+const browserTest = setUpBrowser();
 
 describe('Home and the side menu', () => {
   browserTest('the drawer selects a collection and the header follows', async (page) => {

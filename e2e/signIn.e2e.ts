@@ -1,6 +1,6 @@
-import { createAccount, useBrowser } from './harness';
+import { createAccount, setUpBrowser } from './harness';
 
-const browserTest = useBrowser();
+const browserTest = setUpBrowser();
 
 describe('signing up and in', () => {
   browserTest('a new account registers and lands on Home with My favorites', async (page) => {

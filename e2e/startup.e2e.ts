@@ -1,6 +1,6 @@
-import { createAccount, storeSession, useBrowser } from './harness';
+import { createAccount, storeSession, setUpBrowser } from './harness';
 
-const browserTest = useBrowser();
+const browserTest = setUpBrowser();
 
 describe('start-up', () => {
   browserTest('with no stored session the first screen is Register', async (page) => {
