@@ -10,7 +10,7 @@ describe('Home and the side menu', () => {
     await storeSession(page, session);
     await page.goto('/');
     await page.getByTestId('screen-Item').waitFor();
-    const title = page.getByTestId('header-title');
+    const title = page.getByTestId('item-title');
     await title.getByText('我的收藏', { exact: true }).waitFor();
     await expectNoMoreButton();
 

@@ -1,5 +1,67 @@
-import { Placeholder } from '../shell/Placeholder';
+import { useNavigation } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export default function Item() {
-  return <Placeholder route="Item" />;
+import { useStore } from '../shell/storeContext';
+import { FloatingActionButton } from '../ui/FloatingActionButton';
+import { Icon } from '../ui/Icon';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { accent, white } from '../ui/theme';
+import { ToastArea, useToast } from '../ui/Toast';
+import { ItemTabs } from './ItemTabs';
+import { hasCollectionMenu, useItemScreen } from './itemScreen';
+
+const spinnerColor = '#7e50d6';
+
+/** Home's main screen: the selected collection's header, the list tabs and the action button. */
+function Item() {
+  const store = useStore();
+  const navigation = useNavigation();
+  const toast = useToast();
+  const screen = useItemScreen(toast.show);
+  const selected = store.selectCollect;
+
+  return (
+    <View style={styles.screen} testID="screen-Item">
+      <View style={styles.header}>
+        <View style={[styles.titleRow, { height: store.headerTitleHeight }]}>
+          <Pressable
+            onPress={screen.openDrawer}
+            accessibilityRole="button"
+            accessibilityLabel="打开菜单"
+            hitSlop={12}
+          >
+            <Icon name="md-menu" color={white} size={24} />
+          </Pressable>
+          <Text style={styles.title} numberOfLines={1} testID="item-title">
+            {selected.name}
+          </Text>
+          {hasCollectionMenu(selected) ? (
+            <Pressable
+              onPress={screen.openCollectionMenu}
+              accessibilityRole="button"
+              accessibilityLabel="更多操作"
+              hitSlop={12}
+            >
+              <Icon name="md-more" color={white} size={24} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      <ItemTabs navigation={navigation} />
+      <FloatingActionButton items={screen.actionItems} />
+      <LoadingOverlay visible={store.loadingVisible} color={spinnerColor} />
+      <ToastArea toast={toast} top={30} />
+    </View>
+  );
 }
+
+export default observer(Item);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: white },
+  // The title row sits 20 units below the top edge; the bar's colour reaches up to it.
+  header: { backgroundColor: accent, paddingTop: 20 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  title: { flex: 1, color: white, fontSize: 18, marginLeft: 24 },
+});

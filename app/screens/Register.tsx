@@ -1,5 +1,41 @@
-import { Placeholder } from '../shell/Placeholder';
+import { Image, StatusBar, StyleSheet, View } from 'react-native';
 
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { accent } from '../ui/theme';
+import { ToastArea } from '../ui/Toast';
+import { useKeyboardMargin, useSignInScreen } from './signIn';
+import { SignInForm } from './SignInForm';
+
+const logo = require('../img/login_logo.png');
+
+/** Creating an account; the first screen a user without a session meets. */
 export default function Register() {
-  return <Placeholder route="Register" />;
+  const screen = useSignInScreen('register');
+  const margin = useKeyboardMargin();
+  return (
+    <View style={styles.screen} testID="screen-Register">
+      <StatusBar barStyle="dark-content" backgroundColor="transparent" translucent />
+      <Image
+        source={logo}
+        style={[styles.logo, { marginTop: margin, marginBottom: margin }]}
+        testID="register-logo"
+        accessibilityIgnoresInvertColors
+      />
+      <SignInForm
+        screen={screen}
+        accountPlaceholder="邮箱"
+        passwordPlaceholder="输入密码（6-20位字母或数字组合）"
+        buttonText="注册"
+        prompt="已有账号?"
+        linkText="登录"
+      />
+      <ToastArea toast={screen.toast} top={30} />
+      <LoadingOverlay visible={screen.loadingVisible} color={accent} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: '#ffffff' },
+  logo: { width: 96, height: 96 },
+});

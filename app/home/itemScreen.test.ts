@@ -1,0 +1,303 @@
+import { reaction } from 'mobx';
+
+import type { KeyValueBackend } from '../platform/keyValue';
+import { CollectionStore } from '../service/collectionStore';
+import { favoritesCollection, trashCollection, type Collection } from '../service/records';
+import { ServiceClient, type HttpRequest } from '../service/serviceClient';
+import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
+import { Storage } from '../shell/storage';
+import type { HomeCheckContext } from './homeChecks';
+import {
+  ItemScreen,
+  defaultLocation,
+  hasCollectionMenu,
+  itemScreenStateOf,
+  type ItemScreenState,
+} from './itemScreen';
+
+// The app's foreground/background notices, driven by the tests.
+const mockAppStateListeners = new Set<(state: string) => void>();
+jest.mock('../platform/appState', () => ({
+  subscribeAppState: jest.fn((listener: (state: string) => void) => {
+    mockAppStateListeners.add(listener);
+    return () => mockAppStateListeners.delete(listener);
+  }),
+}));
+
+const { subscribeAppState } = jest.requireMock<{ subscribeAppState: jest.Mock }>(
+  '../platform/appState',
+);
+
+function emitAppState(state: string): void {
+  for (const listener of [...mockAppStateListeners]) listener(state);
+}
+
+const user = { uid: 7, token: 'h.p.s', name: 'ann', email: 'ann@example.com' };
+
+function memory(): KeyValueBackend {
+  const values = new Map<string, string>();
+  return {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => void values.set(key, value),
+    removeItem: async (key) => void values.delete(key),
+  };
+}
+
+/** A request as "METHOD path" below the user's own part of the service. */
+function described(request: HttpRequest): string {
+  const path = new URL(request.url).pathname.replace(/^\/api\/user\/7\//, '');
+  return `${request.method} ${path}`;
+}
+
+async function setup(selectCollect: Collection = { ...favoritesCollection }) {
+  const transport = new RecordingTransport();
+  const send = jest.fn(transport.transport);
+  const store = new CollectionStore(new ServiceClient('http://127.0.0.1/api/', send));
+  store.setUserInfo({ ...user });
+  store.setSelectCollect(selectCollect);
+  const storage = new Storage({
+    backend: memory(),
+    size: 1000,
+    defaultExpires: null,
+    enableCache: true,
+  });
+  await storage.save({ key: 'userInfo', data: JSON.stringify(user) });
+  const navigation = { navigate: jest.fn(), openDrawer: jest.fn() };
+  const checks = {
+    checkClipboard: jest.fn((_context: HomeCheckContext) => undefined),
+    checkVersion: jest.fn((_context: HomeCheckContext) => undefined),
+  };
+  const showToast = jest.fn();
+  const screen = new ItemScreen({ store, storage, navigation, showToast, checks });
+  return { transport, send, store, storage, navigation, checks, showToast, screen };
+}
+
+/** The requests sent after the collection tree's own. */
+function listRequests(transport: RecordingTransport): string[] {
+  return transport.requests.slice(1).map(described);
+}
+
+const collectionLoads = (id: number) =>
+  ['store', 'website', 'image', 'text'].map((kind) => `GET collection/${id}/${kind}`);
+const trashLoads = ['store', 'website', 'image', 'text'].map((kind) => `GET trash/${kind}`);
+
+const reading: Collection = { id: 12, name: '读书', parent_id: null };
+const namedLikeTrash: Collection = { id: 9, name: '回收站', parent_id: null };
+
+afterEach(() => subscribeAppState.mockClear());
+
+describe('screen state', () => {
+  test('starts with every dialog closed, empty texts and the favorites locations', async () => {
+    const { screen } = await setup();
+    expect(itemScreenStateOf(screen)).toEqual<ItemScreenState>({
+      popupmenuVisible: false,
+      modalVisible: false,
+      addWebsiteModelVisible: false,
+      addCollectModelVisible: false,
+      editCollectModelVisible: false,
+      clipboardContent: '',
+      title: '',
+      website: '',
+      collectName: '',
+      collectRename: '',
+      showPullMenu: false,
+      addWebsiteSelectCollect: { id: 0, name: '我的收藏' },
+      addCollectSelectCollect: { name: '我的收藏' },
+      updateModalVisible: false,
+      response: null,
+      showProgress: false,
+      progress: '0%',
+      task: null,
+    });
+  });
+});
+
+describe('defaultLocation', () => {
+  test.each<[string, Collection, Collection]>([
+    ['the trash gives favorites', trashCollection, favoritesCollection],
+    ['favorites gives favorites', { id: 0, name: '我的收藏' }, favoritesCollection],
+    ['a collection gives that collection', reading, reading],
+    ['a real collection named like the trash gives favorites', namedLikeTrash, favoritesCollection],
+    ['a record whose id is null gives favorites', { id: null, name: '读书' }, favoritesCollection],
+  ])('%s', (_case, selected, expected) => {
+    expect(defaultLocation(selected)).toEqual(expected);
+  });
+
+  test('a collection is given as the very record, so later renames show in the dialog', () => {
+    expect(defaultLocation(reading)).toBe(reading);
+  });
+});
+
+describe('the header menu', () => {
+  test.each<[Collection, boolean]>([
+    [favoritesCollection, false],
+    [trashCollection, false],
+    [reading, true],
+    [namedLikeTrash, true],
+  ])('for %o is offered: %s', (selected, offered) => {
+    expect(hasCollectionMenu(selected)).toBe(offered);
+  });
+});
+
+describe('the action button', () => {
+  test('offers "链接", "文本" and "收藏集" in this order with their icons', async () => {
+    const { screen } = await setup();
+    expect(screen.actionItems.map(({ label, icon }) => [label, icon])).toEqual([
+      ['链接', 'md-link'],
+      ['文本', 'md-create'],
+      ['收藏集', 'md-folder'],
+    ]);
+  });
+
+  test.each<[string, Collection, Partial<ItemScreenState>, string[]]>([
+    ['链接', reading, { addWebsiteSelectCollect: reading, addWebsiteModelVisible: true }, []],
+    [
+      '链接',
+      trashCollection,
+      { addWebsiteSelectCollect: favoritesCollection, addWebsiteModelVisible: true },
+      [],
+    ],
+    [
+      '收藏集',
+      namedLikeTrash,
+      { addCollectSelectCollect: favoritesCollection, addCollectModelVisible: true },
+      [],
+    ],
+    ['收藏集', reading, { addCollectSelectCollect: reading, addCollectModelVisible: true }, []],
+    ['文本', reading, {}, ['EditText']],
+  ])(
+    '"%s" with %o selected changes only its flag and location',
+    async (label, selected, changes, routes) => {
+      const { screen, navigation } = await setup(selected);
+      // Text typed earlier and an open location list stay as they are.
+      screen.update({
+        website: 'https://typed.example',
+        collectName: '旅行',
+        showPullMenu: true,
+        addWebsiteSelectCollect: namedLikeTrash,
+        addCollectSelectCollect: namedLikeTrash,
+      });
+      const before = itemScreenStateOf(screen);
+
+      screen.actionItems.find((item) => item.label === label)?.run();
+
+      expect(itemScreenStateOf(screen)).toEqual({ ...before, ...changes });
+      expect(navigation.navigate.mock.calls.map(([route]) => route)).toEqual(routes);
+    },
+  );
+});
+
+describe('initDate', () => {
+  test.each([
+    ['401', (transport: RecordingTransport) => transport.calls[0].answer(401, {}), ['Login']],
+    ['500', (transport: RecordingTransport) => transport.calls[0].answer(500, {}), []],
+    ['no answer', (transport: RecordingTransport) => transport.calls[0].fail(), []],
+  ])('a failure (%s) loads no list; only a 401 goes to Login', async (_case, fail, routes) => {
+    const { transport, screen, navigation, store, storage } = await setup();
+    const done = screen.initDate();
+    await fail(transport);
+    await done;
+    await flushAnswers();
+
+    expect(transport.requests.map(described)).toEqual(['GET collection']);
+    expect(navigation.navigate.mock.calls.map(([route]) => route)).toEqual(routes);
+    // Going to Login keeps the session: the record and the user stay.
+    expect(JSON.parse(await storage.load('userInfo'))).toEqual(user);
+    expect(store.userInfo).toEqual(user);
+  });
+
+  test.each<[string, Collection, Collection | null, string[]]>([
+    ['favorites selected', favoritesCollection, null, collectionLoads(0)],
+    ['the trash selected from before', trashCollection, null, trashLoads],
+    ['the trash selected while the tree loads', favoritesCollection, trashCollection, trashLoads],
+    [
+      'a collection selected while the tree loads',
+      favoritesCollection,
+      reading,
+      collectionLoads(12),
+    ],
+    ['the trash left for a collection meanwhile', trashCollection, reading, collectionLoads(12)],
+    ['a collection named like the trash', namedLikeTrash, null, collectionLoads(9)],
+  ])(
+    'loads the lists of what is selected when the tree arrives: %s',
+    async (_case, before, meanwhile, loads) => {
+      const { transport, screen, store } = await setup({ ...before });
+      const done = screen.initDate();
+      if (meanwhile) store.setSelectCollect(meanwhile);
+      await transport.calls[0].answer(200, [reading, namedLikeTrash]);
+      await done;
+
+      expect(listRequests(transport)).toEqual(loads);
+      // The loads are only started, not waited for.
+      expect(transport.pending()).toHaveLength(4);
+    },
+  );
+
+  test('a screen that has gone no longer navigates when the tree load fails late', async () => {
+    const { transport, screen, navigation } = await setup();
+    const end = screen.firstShow();
+    end();
+    await transport.calls[0].answer(401, {});
+    await flushAnswers();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('the first show', () => {
+  test('starts the five steps in order, none waiting for another', async () => {
+    const { send, store, screen, checks, transport } = await setup();
+    store.setLoadingVisible(true);
+    const overlayChanged = jest.fn();
+    const stopWatching = reaction(() => store.loadingVisible, overlayChanged);
+
+    screen.firstShow();
+
+    const order = [
+      send.mock.invocationCallOrder[0],
+      checks.checkClipboard.mock.invocationCallOrder[0],
+      overlayChanged.mock.invocationCallOrder[0],
+      subscribeAppState.mock.invocationCallOrder[0],
+      checks.checkVersion.mock.invocationCallOrder[0],
+    ];
+    expect(order.every((at) => typeof at === 'number')).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    stopWatching();
+    expect(overlayChanged.mock.calls.map(([visible]) => visible)).toEqual([false]);
+    // Everything has started while the tree's request is still unanswered.
+    expect(transport.pending().map((call) => described(call.request))).toEqual(['GET collection']);
+  });
+
+  test('gives the checks the store, the storage, the screen and its toast', async () => {
+    const { store, storage, screen, checks, showToast } = await setup();
+    screen.firstShow();
+    const context = checks.checkVersion.mock.calls[0][0];
+    expect(context.store).toBe(store);
+    expect(context.storage).toBe(storage);
+    expect(context.screen).toBe(screen);
+    expect(context.showToast).toBe(showToast);
+
+    context.update({ updateModalVisible: true, progress: '10%' });
+    expect(screen.updateModalVisible).toBe(true);
+    expect(screen.progress).toBe('10%');
+  });
+
+  test('every foreground/background change checks the clipboard, until the screen goes', async () => {
+    const { screen, checks } = await setup();
+    const end = screen.firstShow();
+    expect(checks.checkClipboard).toHaveBeenCalledTimes(1);
+
+    emitAppState('background');
+    emitAppState('active');
+    expect(checks.checkClipboard).toHaveBeenCalledTimes(3);
+
+    end();
+    expect(checks.checkClipboard.mock.calls.map(([context]) => context.isActive())).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    emitAppState('background');
+    expect(checks.checkClipboard).toHaveBeenCalledTimes(3);
+    expect(checks.checkVersion).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,269 @@
+import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { makeAutoObservable, observableRef } from 'mobx';
+import { useEffect, useState } from 'react';
+
+import { subscribeAppState } from '../platform/appState';
+import type { CollectionStore, VersionAnnouncement } from '../service/collectionStore';
+import {
+  FAVORITES_NAME,
+  TRASH_NAME,
+  favoritesCollection,
+  type Collection,
+} from '../service/records';
+import type { Storage } from '../shell/storage';
+import { useStorage, useStore } from '../shell/storeContext';
+import type { FloatingActionItem } from '../ui/FloatingActionButton';
+import type { ShowToast } from '../ui/Toast';
+import { homeChecks, type HomeCheckContext, type HomeChecks } from './homeChecks';
+
+/** A download under way, kept so that it can be cancelled. */
+export interface DownloadTask {
+  cancel(): void;
+}
+
+/** The Home screen's own state: it starts afresh each time the screen is created. */
+export interface ItemScreenState {
+  popupmenuVisible: boolean;
+  modalVisible: boolean;
+  addWebsiteModelVisible: boolean;
+  addCollectModelVisible: boolean;
+  editCollectModelVisible: boolean;
+  clipboardContent: string;
+  title: string;
+  website: string;
+  collectName: string;
+  collectRename: string;
+  showPullMenu: boolean;
+  addWebsiteSelectCollect: Collection;
+  addCollectSelectCollect: Collection;
+  updateModalVisible: boolean;
+  response: VersionAnnouncement | null;
+  showProgress: boolean;
+  progress: string;
+  task: DownloadTask | null;
+}
+
+/** The fields of `ItemScreenState`, in the order the screen lists them. */
+export const itemScreenFields = [
+  'popupmenuVisible',
+  'modalVisible',
+  'addWebsiteModelVisible',
+  'addCollectModelVisible',
+  'editCollectModelVisible',
+  'clipboardContent',
+  'title',
+  'website',
+  'collectName',
+  'collectRename',
+  'showPullMenu',
+  'addWebsiteSelectCollect',
+  'addCollectSelectCollect',
+  'updateModalVisible',
+  'response',
+  'showProgress',
+  'progress',
+  'task',
+] as const satisfies readonly (keyof ItemScreenState)[];
+
+/** A plain copy of the screen's state fields. */
+export function itemScreenStateOf(state: ItemScreenState): ItemScreenState {
+  const copy: Partial<Record<keyof ItemScreenState, unknown>> = {};
+  for (const field of itemScreenFields) copy[field] = state[field];
+  return copy as ItemScreenState;
+}
+
+/**
+ * Where a new link or collection goes by default. Deliberately not the trash test: a collection
+ * that the user named like the trash is not offered either, while favorites (id 0) is.
+ */
+export function defaultLocation(selectCollect: Collection): Collection {
+  const hasId = selectCollect.id !== undefined && selectCollect.id !== null;
+  return hasId && selectCollect.name !== TRASH_NAME ? selectCollect : favoritesCollection;
+}
+
+/** The header's menu belongs to a collection of the service, never to a pseudo-collection. */
+export function hasCollectionMenu(selectCollect: Collection): boolean {
+  return typeof selectCollect.id === 'number' && selectCollect.id > 0;
+}
+
+/** The navigation the screen uses. */
+export interface ItemNavigation {
+  navigate(route: 'Login' | 'EditText'): void;
+  openDrawer(): void;
+}
+
+export interface ItemScreenDeps {
+  store: CollectionStore;
+  storage: Storage;
+  navigation: ItemNavigation;
+  showToast: ShowToast;
+  checks?: HomeChecks;
+}
+
+/** The `Item` screen's state and what its controls do. */
+export class ItemScreen implements ItemScreenState {
+  popupmenuVisible = false;
+  modalVisible = false;
+  addWebsiteModelVisible = false;
+  addCollectModelVisible = false;
+  editCollectModelVisible = false;
+  clipboardContent = '';
+  title = '';
+  website = '';
+  collectName = '';
+  collectRename = '';
+  showPullMenu = false;
+  addWebsiteSelectCollect: Collection = favoritesCollection;
+  // Unlike the link's location this one starts without an id; both stand for "no collection".
+  addCollectSelectCollect: Collection = { name: FAVORITES_NAME };
+  updateModalVisible = false;
+  response: VersionAnnouncement | null = null;
+  showProgress = false;
+  progress = '0%';
+  task: DownloadTask | null = null;
+
+  private readonly deps: ItemScreenDeps;
+  private readonly checks: HomeChecks;
+  private active = true;
+
+  constructor(deps: ItemScreenDeps) {
+    this.deps = deps;
+    this.checks = deps.checks ?? homeChecks();
+    makeAutoObservable<ItemScreen, 'deps' | 'checks' | 'active' | 'checkContext'>(
+      this,
+      {
+        deps: false,
+        checks: false,
+        active: false,
+        // These only start work; as actions they would hold back the changes they make.
+        firstShow: false,
+        initDate: false,
+        handleAppStateChange: false,
+        checkClipboard: false,
+        checkVersion: false,
+        checkContext: false,
+        // Locations are the store's own records (or a pseudo-collection), held as they are.
+        addWebsiteSelectCollect: observableRef,
+        addCollectSelectCollect: observableRef,
+        response: observableRef,
+        task: observableRef,
+      },
+      { autoBind: true },
+    );
+  }
+
+  update(patch: Partial<ItemScreenState>): void {
+    Object.assign(this, patch);
+  }
+
+  /** The action button's items, top to bottom. */
+  get actionItems(): FloatingActionItem[] {
+    return [
+      { label: '链接', icon: 'md-link', run: this.openAddWebsite },
+      { label: '文本', icon: 'md-create', run: this.openEditText },
+      { label: '收藏集', icon: 'md-folder', run: this.openAddCollect },
+    ];
+  }
+
+  openAddWebsite(): void {
+    this.addWebsiteSelectCollect = defaultLocation(this.deps.store.selectCollect);
+    this.addWebsiteModelVisible = true;
+  }
+
+  openEditText(): void {
+    this.deps.navigation.navigate('EditText');
+  }
+
+  openAddCollect(): void {
+    this.addCollectSelectCollect = defaultLocation(this.deps.store.selectCollect);
+    this.addCollectModelVisible = true;
+  }
+
+  openCollectionMenu(): void {
+    this.popupmenuVisible = true;
+  }
+
+  openDrawer(): void {
+    this.deps.navigation.openDrawer();
+  }
+
+  /**
+   * Runs once the screen has been drawn for the first time. Each step only starts its work; none
+   * waits for another. Returns what ends the screen's subscriptions.
+   */
+  firstShow(): () => void {
+    this.active = true;
+    void this.initDate();
+    this.checkClipboard();
+    this.deps.store.setLoadingVisible(false);
+    const unsubscribe = subscribeAppState(() => this.handleAppStateChange());
+    this.checkVersion();
+    return () => {
+      this.active = false;
+      unsubscribe();
+    };
+  }
+
+  /** Loads the tree, then the lists of whatever is selected when the tree has arrived. */
+  async initDate(): Promise<void> {
+    const { store } = this.deps;
+    const outcome = await store.getCollect();
+    // A screen that has gone leaves the store and the navigation alone.
+    if (!this.active) return;
+    if (outcome.ok) {
+      if (store.isTrashSelected) store.reloadTrashLists();
+      else {
+        const { id } = store.selectCollect;
+        store.reloadAllLists(typeof id === 'number' ? id : 0);
+      }
+    } else if (outcome.failure.response?.status === 401) {
+      // The stored session is left as it is.
+      this.deps.navigation.navigate('Login');
+    }
+  }
+
+  /** Every change, to the front and to the back alike, looks at the clipboard again. */
+  handleAppStateChange(): void {
+    this.checkClipboard();
+  }
+
+  checkClipboard(): void {
+    this.checks.checkClipboard(this.checkContext());
+  }
+
+  checkVersion(): void {
+    this.checks.checkVersion(this.checkContext());
+  }
+
+  private checkContext(): HomeCheckContext {
+    return {
+      store: this.deps.store,
+      storage: this.deps.storage,
+      screen: this,
+      update: this.update,
+      showToast: this.deps.showToast,
+      isActive: () => this.active,
+    };
+  }
+}
+
+/** The screen's state for the `Item` screen, with its first-show sequence bound to its life. */
+export function useItemScreen(showToast: ShowToast): ItemScreen {
+  const store = useStore();
+  const storage = useStorage();
+  const navigation = useNavigation();
+  const [screen] = useState(
+    () =>
+      new ItemScreen({
+        store,
+        storage,
+        showToast,
+        navigation: {
+          navigate: (route) => navigation.navigate(route),
+          openDrawer: () => navigation.dispatch(DrawerActions.openDrawer()),
+        },
+      }),
+  );
+  useEffect(() => screen.firstShow(), [screen]);
+  return screen;
+}

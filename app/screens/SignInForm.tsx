@@ -1,0 +1,124 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Icon, type IconName } from '../ui/Icon';
+import { accent, textColor, white } from '../ui/theme';
+import type { SignInScreen } from './signIn';
+
+const promptColor = '#999999';
+
+function Field({
+  icon,
+  color,
+  placeholder,
+  value,
+  onChangeText,
+  onFocus,
+  onBlur,
+  secure,
+  testID,
+}: {
+  icon: IconName;
+  color: string;
+  placeholder: string;
+  value: string;
+  onChangeText(text: string): void;
+  onFocus(): void;
+  onBlur(): void;
+  secure?: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={[styles.field, { borderBottomColor: color }]} testID={testID}>
+      <Icon name={icon} size={22} color={color} />
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor="#bbbbbb"
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        secureTextEntry={secure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        underlineColorAndroid="transparent"
+      />
+    </View>
+  );
+}
+
+/** The account and password fields, the wide button and the link to the other screen. */
+export function SignInForm({
+  screen,
+  accountPlaceholder,
+  passwordPlaceholder,
+  buttonText,
+  prompt,
+  linkText,
+}: {
+  screen: SignInScreen;
+  accountPlaceholder: string;
+  passwordPlaceholder: string;
+  buttonText: string;
+  prompt: string;
+  linkText: string;
+}) {
+  return (
+    <View style={styles.form}>
+      <Field
+        icon="md-person"
+        color={screen.borderBottomColorEmail}
+        placeholder={accountPlaceholder}
+        value={screen.email}
+        onChangeText={screen.setEmail}
+        onFocus={screen.focusEmail}
+        onBlur={screen.blurEmail}
+        testID="field-email"
+      />
+      <Field
+        icon="md-lock"
+        color={screen.borderBottomColorPw}
+        placeholder={passwordPlaceholder}
+        value={screen.pw}
+        onChangeText={screen.setPw}
+        onFocus={screen.focusPw}
+        onBlur={screen.blurPw}
+        secure
+        testID="field-pw"
+      />
+      <Pressable style={styles.button} onPress={screen.submit} accessibilityRole="button">
+        <Text style={styles.buttonText}>{buttonText}</Text>
+      </Pressable>
+      <View style={styles.linkLine}>
+        <Text style={styles.prompt}>{prompt}</Text>
+        <Text style={styles.link} onPress={screen.goToOther} accessibilityRole="link">
+          {linkText}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { width: '100%', paddingHorizontal: 32 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    marginTop: 20,
+    paddingBottom: 4,
+  },
+  input: { flex: 1, marginLeft: 10, paddingVertical: 8, fontSize: 15, color: textColor },
+  button: {
+    marginTop: 36,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: white, fontSize: 16 },
+  linkLine: { flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
+  prompt: { color: promptColor, fontSize: 14 },
+  link: { color: accent, fontSize: 14, marginLeft: 4 },
+});
