@@ -1,7 +1,213 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { observer } from 'mobx-react-lite';
+import { Fragment, useMemo, type ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TouchableHighlight,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
-import { Placeholder } from '../shell/Placeholder';
+import { FAVORITES_NAME, TRASH_NAME, type Collection } from '../service/records';
+import { useStore } from '../shell/storeContext';
+import { accent, textColor, white } from '../ui/theme';
+import {
+  createSideMenuActions,
+  drawerMenuNavigation,
+  fixedEntryMarks,
+  isTreeRowActive,
+  shownText,
+  userLines,
+  type SideMenuActions,
+} from './sideMenu';
 
-export default function SideMenu(_props: DrawerContentComponentProps) {
-  return <Placeholder route="SideMenu" />;
+const sideMenuPictures = {
+  header: require('../img/sideBar/header.png') as ImageSourcePropType,
+  favorites: require('../img/sideBar/mycollect.png') as ImageSourcePropType,
+  favoritesActive: require('../img/sideBar/mycollect_active.png') as ImageSourcePropType,
+  trash: require('../img/sideBar/trash.png') as ImageSourcePropType,
+  trashActive: require('../img/sideBar/trash_active.png') as ImageSourcePropType,
+  heading: require('../img/sideBar/favorites.png') as ImageSourcePropType,
+  line: require('../img/sideBar/line.png') as ImageSourcePropType,
+  lineActive: require('../img/sideBar/line_active.png') as ImageSourcePropType,
+};
+
+const ripple = { color: 'rgba(0, 0, 0, 0.12)' } as const;
+/** How much further each level of the tree is set in than the block that holds it. */
+const treeIndent = 20;
+
+interface MenuContext {
+  selected: Collection;
+  actions: SideMenuActions;
 }
+
+/**
+ * The entries for a list of collections, or for one collection and, nested in its own block, its
+ * children: each level sits one indent further in, and a tap reaches the innermost entry.
+ */
+function generateMenu(entry: Collection | Collection[], menu: MenuContext): ReactNode {
+  if (Array.isArray(entry)) {
+    return (
+      <View>
+        {entry.map((collection, index) => (
+          <Fragment key={`${String(collection.id)}:${index}`}>
+            {generateMenu(collection, menu)}
+          </Fragment>
+        ))}
+      </View>
+    );
+  }
+  const active = isTreeRowActive(menu.selected, entry);
+  const children = Array.isArray(entry.children) ? entry.children : [];
+  return (
+    <Pressable
+      onPress={() => menu.actions.selectCollect(entry)}
+      android_ripple={ripple}
+      accessibilityRole="button"
+    >
+      <View style={styles.level}>
+        <View style={styles.treeRow} testID={`collection-${String(entry.id)}`}>
+          <Image
+            source={active ? sideMenuPictures.lineActive : sideMenuPictures.line}
+            style={styles.icon}
+            testID="entry-picture"
+          />
+          <Text style={[styles.label, active && styles.activeLabel]} testID="entry-label">
+            {shownText(entry.name)}
+          </Text>
+        </View>
+        {generateMenu(children, menu)}
+      </View>
+    </Pressable>
+  );
+}
+
+function FixedEntry({
+  testID,
+  picture,
+  label,
+  labelActive,
+  onPress,
+}: {
+  testID: string;
+  picture: ImageSourcePropType;
+  label: string;
+  labelActive: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      android_ripple={ripple}
+      accessibilityRole="button"
+      style={styles.fixedEntry}
+      testID={testID}
+    >
+      <Image source={picture} style={styles.icon} testID="entry-picture" />
+      <Text style={[styles.label, labelActive && styles.activeLabel]} testID="entry-label">
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The drawer's content: who is signed in, the two fixed entries and the collection tree. */
+function SideMenu({ navigation }: DrawerContentComponentProps) {
+  const store = useStore();
+  const actions = useMemo(
+    () => createSideMenuActions(store, drawerMenuNavigation(navigation)),
+    [store, navigation],
+  );
+  const user = userLines(store.userInfo);
+  const selected = store.selectCollect;
+  const marks = fixedEntryMarks(selected);
+  const hasText = user.name !== '' || user.email !== '';
+
+  return (
+    <ScrollView style={styles.menu} testID="side-menu">
+      <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
+      <View style={styles.header}>
+        <Image source={sideMenuPictures.header} style={styles.headerPicture} resizeMode="cover" />
+        <TouchableHighlight
+          style={StyleSheet.absoluteFill}
+          underlayColor="rgba(0, 0, 0, 0.2)"
+          onPress={actions.openUser}
+          accessibilityRole="button"
+          accessibilityLabel={hasText ? undefined : '个人资料'}
+          testID="user-block"
+        >
+          <View style={styles.user}>
+            <View style={styles.avatar}>
+              <Text style={styles.avatarLetter} testID="avatar-letter">
+                {user.letter}
+              </Text>
+            </View>
+            <Text style={styles.name} numberOfLines={1}>
+              {user.name}
+            </Text>
+            <Text style={styles.email} numberOfLines={1}>
+              {user.email}
+            </Text>
+          </View>
+        </TouchableHighlight>
+      </View>
+      <FixedEntry
+        testID="entry-favorites"
+        picture={
+          marks.favoritesPicture ? sideMenuPictures.favoritesActive : sideMenuPictures.favorites
+        }
+        label={FAVORITES_NAME}
+        labelActive={marks.favoritesLabel}
+        onPress={actions.selectFavorites}
+      />
+      <FixedEntry
+        testID="entry-trash"
+        picture={marks.trashPicture ? sideMenuPictures.trashActive : sideMenuPictures.trash}
+        label={TRASH_NAME}
+        labelActive={marks.trashLabel}
+        onPress={actions.selectTrash}
+      />
+      <View style={styles.divider} />
+      <View style={styles.heading}>
+        <Image source={sideMenuPictures.heading} style={styles.icon} />
+        <Text style={styles.headingText}>我的收藏集</Text>
+      </View>
+      {generateMenu(store.root, { selected, actions })}
+    </ScrollView>
+  );
+}
+
+export default observer(SideMenu);
+
+const styles = StyleSheet.create({
+  menu: { flex: 1, backgroundColor: white },
+  header: { height: 160, width: '100%' },
+  headerPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: 160 },
+  // Clears the translucent status bar that lies over the top of the picture.
+  user: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, paddingTop: 20 },
+  avatar: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { color: accent, fontSize: 22, fontWeight: 'bold' },
+  name: { color: white, fontSize: 16, marginTop: 8 },
+  email: { color: white, fontSize: 13, marginTop: 2, opacity: 0.85 },
+  fixedEntry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 20 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#dddddd', marginTop: 4 },
+  heading: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 20 },
+  headingText: { marginLeft: 12, fontSize: 14, color: '#888888' },
+  level: { marginLeft: treeIndent },
+  treeRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  icon: { width: 24, height: 24 },
+  label: { marginLeft: 12, fontSize: 15, color: textColor },
+  activeLabel: { color: accent },
+});

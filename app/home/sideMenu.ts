@@ -1,0 +1,124 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { CollectionStore } from '../service/collectionStore';
+import {
+  FAVORITES_NAME,
+  TRASH_NAME,
+  isTrash,
+  type Collection,
+  type UserInfo,
+} from '../service/records';
+import type { AppStackParamList } from '../shell/routes';
+
+/** Service fields are shown as text only when they are text (or a number); anything else is blank. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * The avatar's letter: the name's first character upper-cased. The first code point is taken, so
+ * a character outside the basic plane (an emoji) is not cut in half.
+ */
+export function avatarLetter(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  for (const first of name) return first.toUpperCase();
+  return '';
+}
+
+export interface UserLines {
+  letter: string;
+  name: string;
+  email: string;
+}
+
+/** What the user block shows; every line is empty while nobody is signed in. */
+export function userLines(userInfo: UserInfo | null | undefined): UserLines {
+  return {
+    letter: avatarLetter(userInfo?.name),
+    name: shownText(userInfo?.name),
+    email: shownText(userInfo?.email),
+  };
+}
+
+/** Active marks of the two fixed entries; a picture and its label follow different rules. */
+export interface FixedEntryMarks {
+  favoritesPicture: boolean;
+  favoritesLabel: boolean;
+  trashPicture: boolean;
+  trashLabel: boolean;
+}
+
+/**
+ * The labels follow the selected name alone, so a collection of the user's own named like a fixed
+ * entry lights that entry's label; the pictures light only for the pseudo-collection itself.
+ */
+export function fixedEntryMarks(selected: Collection): FixedEntryMarks {
+  return {
+    favoritesPicture: selected.name === FAVORITES_NAME && selected.id === 0,
+    favoritesLabel: selected.name === FAVORITES_NAME,
+    trashPicture: isTrash(selected),
+    trashLabel: selected.name === TRASH_NAME,
+  };
+}
+
+/** A tree row is active by an equal id only, never by name; the trash has no id to match. */
+export function isTreeRowActive(selected: Collection, row: Collection): boolean {
+  return row.id !== undefined && row.id !== null && selected.id === row.id;
+}
+
+/** What the menu does with navigation: close its drawer, and push a screen on the app's stack. */
+export interface MenuNavigation {
+  closeDrawer(): void;
+  pushUser(): void;
+}
+
+/** The drawer's own navigation closes it; its parent, the app's stack, takes the pushed screen. */
+export function drawerMenuNavigation(
+  navigation: DrawerContentComponentProps['navigation'],
+): MenuNavigation {
+  return {
+    closeDrawer: () => navigation.closeDrawer(),
+    pushUser: () =>
+      navigation
+        .getParent<NativeStackNavigationProp<AppStackParamList> | undefined>()
+        ?.push('User'),
+  };
+}
+
+export type MenuStore = Pick<
+  CollectionStore,
+  'setSelectCollect' | 'setLoadingVisible' | 'reloadAllLists' | 'reloadTrashLists'
+>;
+
+export interface SideMenuActions {
+  /** Selects the record, shows the overlay, starts its four loads and closes the drawer at once. */
+  selectCollect(record: Collection): void;
+  selectFavorites(): void;
+  selectTrash(): void;
+  /** Opens the profile over Home; the drawer stays open beneath it. */
+  openUser(): void;
+}
+
+export function createSideMenuActions(
+  store: MenuStore,
+  navigation: MenuNavigation,
+): SideMenuActions {
+  function selectCollect(record: Collection): void {
+    store.setSelectCollect(record);
+    store.setLoadingVisible(true);
+    if (isTrash(record)) store.reloadTrashLists();
+    else store.reloadAllLists(typeof record.id === 'number' ? record.id : 0);
+    navigation.closeDrawer();
+  }
+
+  return {
+    selectCollect,
+    // Each tap selects a record of its own, never a shared constant.
+    selectFavorites: () => selectCollect({ id: 0, name: FAVORITES_NAME }),
+    selectTrash: () => selectCollect({ name: TRASH_NAME }),
+    openUser: () => navigation.pushUser(),
+  };
+}
