@@ -32,6 +32,8 @@ async function start(stored?: object) {
   );
   const navigation = createNavigationContainerRef<ReactNavigation.RootParamList>();
   render(<AppRoot services={{ store, storage }} navigationRef={navigation} />);
+  // The gate's storage read completes within this act, so its navigation is part of it.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return { store, navigation };
 }
 

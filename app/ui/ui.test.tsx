@@ -17,10 +17,14 @@ function ToastHost() {
   );
 }
 
-describe('toast', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+// Fades and modal animations run on timers; each test lets them finish inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runAllTimers());
+  jest.useRealTimers();
+});
 
+describe('toast', () => {
   test('shows its text 30 units from the top and goes away by itself', () => {
     render(<ToastHost />);
     fireEvent.press(screen.getByText('show'));
