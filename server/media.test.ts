@@ -26,7 +26,7 @@ test.each(PICTURE_NAMES)('%s is a well-formed PNG of its size', (name) => {
   expect(parts.map((part) => part.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
   expect(parts[0].data.readUInt32BE(0)).toBe(width);
   expect(parts[0].data.readUInt32BE(4)).toBe(height);
-  expect(inflateSync(parts[1].data)).toHaveLength((width * 3 + 1) * height);
+  expect(inflateSync(parts[1].data)).toHaveLength((width * 4 + 1) * height);
 });
 
 test('draws the gradient and the disc in their colours', () => {
@@ -38,10 +38,13 @@ test('draws the gradient and the disc in their colours', () => {
     accent: [1, 2, 3],
   } as const;
   const raw = inflateSync(chunks(renderPng(picture))[1].data);
-  const pixel = (x: number, y: number) => [...raw.subarray(y * 28 + 1 + x * 3, y * 28 + 4 + x * 3)];
-  expect(pixel(0, 0)).toEqual([0, 0, 0]);
-  expect(pixel(0, 8)).toEqual([200, 100, 0]);
-  expect(pixel(4, 4)).toEqual([1, 2, 3]);
+  const stride = 9 * 4 + 1;
+  const pixel = (x: number, y: number) => [
+    ...raw.subarray(y * stride + 1 + x * 4, y * stride + 5 + x * 4),
+  ];
+  expect(pixel(0, 0)).toEqual([0, 0, 0, 255]);
+  expect(pixel(0, 8)).toEqual([200, 100, 0, 255]);
+  expect(pixel(4, 4)).toEqual([1, 2, 3, 255]);
 });
 
 test('unknown names have no picture', () => {

@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png';
 
 /** Small generated pictures, so that seeded images need no files and no internet. */
 
@@ -128,58 +128,19 @@ export const PICTURES: Readonly<Record<string, Picture>> = {
   },
 };
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 export function renderPng(picture: Picture): Buffer {
   const { width, height, top, bottom, accent } = picture;
-  const stride = width * 3 + 1;
-  const raw = Buffer.alloc(stride * height);
+  const pixels = new Uint8Array(width * height * 4);
   const radius = Math.min(width, height) / 4;
   for (let y = 0; y < height; y += 1) {
     const t = height > 1 ? y / (height - 1) : 0;
     const row = top.map((value, i) => Math.round(value + (bottom[i] - value) * t));
-    raw[y * stride] = 0;
     for (let x = 0; x < width; x += 1) {
       const inDisc = (x - width / 2) ** 2 + (y - height / 2) ** 2 <= radius ** 2;
-      const colour = inDisc ? accent : row;
-      raw.set(colour, y * stride + 1 + x * 3);
+      pixels.set([...(inDisc ? accent : row), 255], (y * width + x) * 4);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, pixels);
 }
 
 const rendered = new Map<string, Buffer>();

@@ -2,7 +2,6 @@ import { createNavigationContainerRef, type NavigationState } from '@react-navig
 import { runInAction } from 'mobx';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { KeyValueBackend } from '../platform/keyValue';
 import { CollectionStore } from '../service/collectionStore';
 import { favoritesCollection, trashCollection, type Collection } from '../service/records';
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
@@ -10,6 +9,7 @@ import { RecordingTransport, flushAnswers } from '../service/testing/recordingTr
 import { AppRoot } from '../shell/AppRoot';
 import { Storage } from '../shell/storage';
 import { installHomeChecks } from './homeChecks';
+import { memoryBackend } from '../shell/testing/memoryBackend';
 
 // The app's foreground/background notices, driven by the tests.
 const mockAppStateListeners = new Set<(state: string) => void>();
@@ -24,15 +24,6 @@ function emitAppState(state: string): void {
   act(() => {
     for (const listener of [...mockAppStateListeners]) listener(state);
   });
-}
-
-function memory(): KeyValueBackend {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => void values.set(key, value),
-    removeItem: async (key) => void values.delete(key),
-  };
 }
 
 const token = `h.${Buffer.from(JSON.stringify({ exp: Date.now() / 1000 + 3600 })).toString('base64url')}.s`;
@@ -81,7 +72,7 @@ async function showHome({
   shown?: string;
 } = {}) {
   const storage = new Storage({
-    backend: memory(),
+    backend: memoryBackend(),
     size: 1000,
     defaultExpires: null,
     enableCache: true,

@@ -1,6 +1,5 @@
 import { reaction } from 'mobx';
 
-import type { KeyValueBackend } from '../platform/keyValue';
 import { CollectionStore } from '../service/collectionStore';
 import { favoritesCollection, trashCollection, type Collection } from '../service/records';
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
@@ -14,6 +13,7 @@ import {
   itemScreenStateOf,
   type ItemScreenState,
 } from './itemScreen';
+import { memoryBackend } from '../shell/testing/memoryBackend';
 
 // The app's foreground/background notices, driven by the tests.
 const mockAppStateListeners = new Set<(state: string) => void>();
@@ -34,15 +34,6 @@ function emitAppState(state: string): void {
 
 const user = { uid: 7, token: 'h.p.s', name: 'ann', email: 'ann@example.com' };
 
-function memory(): KeyValueBackend {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => void values.set(key, value),
-    removeItem: async (key) => void values.delete(key),
-  };
-}
-
 /** A request as "METHOD path" below the user's own part of the service. */
 function described(request: HttpRequest): string {
   const path = new URL(request.url).pathname.replace(/^\/api\/user\/7\//, '');
@@ -56,7 +47,7 @@ async function setup(selectCollect: Collection = { ...favoritesCollection }) {
   store.setUserInfo({ ...user });
   store.setSelectCollect(selectCollect);
   const storage = new Storage({
-    backend: memory(),
+    backend: memoryBackend(),
     size: 1000,
     defaultExpires: null,
     enableCache: true,

@@ -15,7 +15,6 @@ import { runInAction } from 'mobx';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { KeyValueBackend } from '../platform/keyValue';
 import { CollectionStore } from '../service/collectionStore';
 import type { Collection, UserInfo } from '../service/records';
 import { ServiceClient } from '../service/serviceClient';
@@ -25,6 +24,7 @@ import { Storage } from '../shell/storage';
 import { accent } from '../ui/theme';
 import SideMenu from './SideMenu';
 import { avatarLetter, userLines } from './sideMenu';
+import { memoryBackend } from '../shell/testing/memoryBackend';
 
 const pictures: Record<string, ImageSourcePropType> = {
   'mycollect.png': require('../img/sideBar/mycollect.png'),
@@ -45,15 +45,6 @@ const serviceCollections: Collection[] = [
   { id: 5, name: '我的收藏', parent_id: null },
   { id: 6, name: '回收站', parent_id: null },
 ];
-
-function memory(): KeyValueBackend {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => void values.set(key, value),
-    removeItem: async (key) => void values.delete(key),
-  };
-}
 
 /** The record the store holds in its tree for an id. */
 function treeRecord(store: CollectionStore, id: number): Collection {
@@ -117,7 +108,7 @@ async function showMenu({
   transport.calls.length = 0;
 
   const storage = new Storage({
-    backend: memory(),
+    backend: memoryBackend(),
     size: 1000,
     defaultExpires: null,
     enableCache: true,

@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import type { KeyValueBackend } from '../platform/keyValue';
 import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
@@ -12,6 +11,7 @@ import { ServicesProvider } from '../shell/storeContext';
 import { Icon } from '../ui/Icon';
 import Login from './Login';
 import Register from './Register';
+import { memoryBackend } from '../shell/testing/memoryBackend';
 
 type KeyboardHandlers = { onShown: () => void; onHidden: () => void };
 
@@ -27,15 +27,6 @@ jest.mock('../platform/keyboard', () => ({
 
 const user = { uid: 7, token: 'a.b.c', name: 'mei', email: 'mei@example.com', level: 2 };
 
-function memory(): KeyValueBackend {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => void values.set(key, value),
-    removeItem: async (key) => void values.delete(key),
-  };
-}
-
 type TestRoutes = { Login: undefined; Register: undefined; Home: undefined };
 const Stack = createNativeStackNavigator<TestRoutes>();
 
@@ -49,7 +40,7 @@ function show(initial: 'Login' | 'Register') {
     new ServiceClient('http://127.0.0.1/api/', transport.transport),
   );
   const storage = new Storage({
-    backend: memory(),
+    backend: memoryBackend(),
     size: 1000,
     defaultExpires: null,
     enableCache: true,

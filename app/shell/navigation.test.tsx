@@ -3,24 +3,15 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient } from '../service/serviceClient';
-import type { KeyValueBackend } from '../platform/keyValue';
 import { AppRoot } from './AppRoot';
 import { Storage } from './storage';
-
-function memory(): KeyValueBackend {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => void values.set(key, value),
-    removeItem: async (key) => void values.delete(key),
-  };
-}
+import { memoryBackend } from './testing/memoryBackend';
 
 const sessionToken = `h.${Buffer.from(JSON.stringify({ exp: Date.now() / 1000 + 3600 })).toString('base64url')}.s`;
 
 async function start(stored?: object) {
   const storage = new Storage({
-    backend: memory(),
+    backend: memoryBackend(),
     size: 1000,
     defaultExpires: null,
     enableCache: true,
