@@ -382,6 +382,11 @@ describe('items', () => {
     });
   });
 
+  test('a link typed among other words is found and saved alone', async () => {
+    const card = await api.addWebsite(user, '看看这个 https://example.com/a?b=1 很好');
+    expect(card).toMatchObject({ url: 'https://example.com/a?b=1', title: 'example.com' });
+  });
+
   test('a website keeps the title it was given, line breaks included', async () => {
     const card = await api.addWebsite(user, 'http://example.com/x', { title: '标题\n第二行' });
     expect(card.title).toBe('标题\n第二行');
@@ -391,6 +396,7 @@ describe('items', () => {
     ['no url', {}],
     ['a url that is no address', { url: 'not a url' }],
     ['a javascript address', { url: 'javascript:alert(1)' }],
+    ['a scheme in capitals only', { url: 'HTTPS://EXAMPLE.COM' }],
     ['an ftp address', { url: 'ftp://example.com/file' }],
     ['a title that is no text', { url: 'https://example.com', title: ['x'] }],
   ])('adding a website refuses %s with 422', async (_case, body) => {

@@ -122,10 +122,16 @@ function titleFor(url: URL): string {
   return url.hostname.replace(/^www\./, '') || url.href;
 }
 
+/**
+ * The app sends the text the user typed or shared whole, so a link may stand among other words:
+ * the first http or https address in it is the one saved.
+ */
 function parseWebUrl(value: string): URL {
+  const found = /https?:\/\/\S+/.exec(value);
+  if (!found) throw invalid('url', MESSAGES.badUrl);
   let url: URL;
   try {
-    url = new URL(value.trim());
+    url = new URL(found[0]);
   } catch {
     throw invalid('url', MESSAGES.badUrl);
   }
