@@ -211,11 +211,7 @@ export class ItemScreen implements ItemScreenState {
     // A screen that has gone leaves the store and the navigation alone.
     if (!this.active) return;
     if (outcome.ok) {
-      if (store.isTrashSelected) store.reloadTrashLists();
-      else {
-        const { id } = store.selectCollect;
-        store.reloadAllLists(typeof id === 'number' ? id : 0);
-      }
+      store.reloadListsOf(store.selectCollect);
     } else if (outcome.failure.response?.status === 401) {
       // The stored session is left as it is.
       this.deps.navigation.navigate('Login');

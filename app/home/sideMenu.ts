@@ -90,7 +90,7 @@ export function drawerMenuNavigation(
 
 export type MenuStore = Pick<
   CollectionStore,
-  'setSelectCollect' | 'setLoadingVisible' | 'reloadAllLists' | 'reloadTrashLists'
+  'setSelectCollect' | 'setLoadingVisible' | 'reloadListsOf'
 >;
 
 export interface SideMenuActions {
@@ -109,8 +109,7 @@ export function createSideMenuActions(
   function selectCollect(record: Collection): void {
     store.setSelectCollect(record);
     store.setLoadingVisible(true);
-    if (isTrash(record)) store.reloadTrashLists();
-    else store.reloadAllLists(typeof record.id === 'number' ? record.id : 0);
+    store.reloadListsOf(record);
     navigation.closeDrawer();
   }
 

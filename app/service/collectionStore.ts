@@ -258,6 +258,12 @@ export class CollectionStore {
     for (const kind of listKinds) void this.getTrashWebsite(kind);
   }
 
+  /** Starts the four loads of what a record shows: the trash lists, or a collection's lists. */
+  reloadListsOf(collection: Collection): void {
+    if (isTrash(collection)) this.reloadTrashLists();
+    else this.reloadAllLists(typeof collection.id === 'number' ? collection.id : 0);
+  }
+
   // Changes
 
   addWebsite(url: string, target: Collection): Promise<Outcome<ServiceResponse>> {
@@ -292,7 +298,7 @@ export class CollectionStore {
       const item = this.selectItem;
       if (!item) return notSent();
       const result = read(await this.client.linkCollect(this.session, item.id, target.id), anyBody);
-      if (result.ok) runInAction(() => this.reloadSelected());
+      if (result.ok) runInAction(() => this.reloadListsOf(this.selectCollect));
       return result;
     });
   }
@@ -394,12 +400,6 @@ export class CollectionStore {
       });
       return result;
     });
-  }
-
-  /** Reloads the lists of whatever is selected now: the trash has no collection id. */
-  private reloadSelected(): void {
-    if (this.isTrashSelected) this.reloadTrashLists();
-    else this.reloadAllLists(typeof this.selectCollect.id === 'number' ? this.selectCollect.id : 0);
   }
 
   private setList(kind: ListKind, cards: Card[]): void {
