@@ -4,6 +4,12 @@ import { pageOrigin } from './platform/origin';
 
 export const appVersion = '1.0.0';
 
+/** Cards asked for in one page of a list. */
+export const pageSize = 30;
+
+/** Sent by registration and the version check. */
+export const platformWord = 'android';
+
 function defaultApiBaseUrl(): string {
   const origin = pageOrigin();
   return origin ? `${origin}/api/` : 'http://127.0.0.1:8787/api/';

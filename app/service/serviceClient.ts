@@ -1,3 +1,4 @@
+import { pageSize, platformWord } from '../config';
 import type { ListKind, UserInfo } from './records';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -42,9 +43,6 @@ export const DEFAULT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'X-Requested-With': 'XMLHttpRequest',
 });
 
-export const PAGE_SIZE = 30;
-export const PLATFORM_WORD = 'android';
-
 type Query = readonly (readonly [string, string | number])[];
 
 interface Endpoint {
@@ -82,7 +80,7 @@ export class ServiceClient {
     return this.send({
       method: 'POST',
       path: ['user'],
-      body: { email, password, platform: PLATFORM_WORD },
+      body: { email, password, platform: platformWord },
     });
   }
 
@@ -92,7 +90,7 @@ export class ServiceClient {
 
   getCollectWebsite(session: Session, collectionId: number, types: ListKind) {
     return this.send(
-      this.read(session, ['collection', collectionId, types], [['count', PAGE_SIZE]]),
+      this.read(session, ['collection', collectionId, types], [['count', pageSize]]),
     );
   }
 
@@ -102,7 +100,7 @@ export class ServiceClient {
         session,
         ['collection', collectionId, types],
         [
-          ['count', PAGE_SIZE],
+          ['count', pageSize],
           ['id', cursor],
         ],
       ),
@@ -110,7 +108,7 @@ export class ServiceClient {
   }
 
   getTrashWebsite(session: Session, types: ListKind): Promise<ServiceResult> {
-    return this.send(this.read(session, ['trash', types], [['count', PAGE_SIZE]]));
+    return this.send(this.read(session, ['trash', types], [['count', pageSize]]));
   }
 
   getTrashMore(session: Session, types: ListKind, cursor: number): Promise<ServiceResult> {
@@ -119,7 +117,7 @@ export class ServiceClient {
         session,
         ['trash', types],
         [
-          ['count', PAGE_SIZE],
+          ['count', pageSize],
           ['id', cursor],
         ],
       ),
@@ -204,7 +202,7 @@ export class ServiceClient {
   }
 
   checkVersion(): Promise<ServiceResult> {
-    return this.send({ method: 'GET', path: ['version'], query: [['platform', PLATFORM_WORD]] });
+    return this.send({ method: 'GET', path: ['version'], query: [['platform', platformWord]] });
   }
 
   private read(session: Session, rest: readonly (string | number)[], query: Query = []): Endpoint {
