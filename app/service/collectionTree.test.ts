@@ -3,13 +3,13 @@ import * as fc from 'fast-check';
 import { buildCollectionTree, childrenOf } from './collectionTree';
 import type { Collection } from './records';
 
-type Spec = [id: unknown, parent?: unknown];
+type RecordRow = [id: unknown, parent?: unknown];
 
-/** Records named by their position ("r0", "r1", ...); a spec without a parent has no `parent_id`. */
-function records(...specs: Spec[]): Collection[] {
-  return specs.map(([id, parent], index) => {
+/** Records named by their position ("r0", "r1", ...); a row without a parent has no `parent_id`. */
+function records(...rows: RecordRow[]): Collection[] {
+  return rows.map(([id, parent], index) => {
     const record = { id, name: `r${index}` } as Collection;
-    if (specs[index].length > 1) record.parent_id = parent as Collection['parent_id'];
+    if (rows[index].length > 1) record.parent_id = parent as Collection['parent_id'];
     return record;
   });
 }
@@ -45,7 +45,7 @@ describe('childrenOf', () => {
 });
 
 describe('buildCollectionTree', () => {
-  test.each<[string, Spec[], ReturnType<typeof shape>]>([
+  test.each<[string, RecordRow[], ReturnType<typeof shape>]>([
     ['an empty list', [], { root: [], children: {} }],
     [
       'top-level records only',
@@ -121,8 +121,8 @@ describe('buildCollectionTree', () => {
       ],
       { root: [], children: { r0: 'none', r1: 'none' } },
     ],
-  ])('%s', (_, specs, expected) => {
-    const list = records(...specs);
+  ])('%s', (_, rows, expected) => {
+    const list = records(...rows);
     expect(shape(list, buildCollectionTree(list))).toEqual(expected);
   });
 
