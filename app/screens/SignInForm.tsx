@@ -108,7 +108,16 @@ const styles = StyleSheet.create({
     marginTop: 20,
     paddingBottom: 4,
   },
-  input: { flex: 1, marginLeft: 10, paddingVertical: 8, fontSize: 15, color: textColor },
+  // The underline shows the focus; a browser's own outline would draw it twice.
+  input: {
+    flex: 1,
+    marginLeft: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+    color: textColor,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   button: {
     marginTop: 36,
     height: 44,
