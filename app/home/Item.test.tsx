@@ -7,9 +7,8 @@ import { favoritesCollection, trashCollection, type Collection } from '../servic
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
 import { AppRoot } from '../shell/AppRoot';
-import { Storage } from '../shell/storage';
 import { installHomeChecks } from './homeChecks';
-import { memoryBackend } from '../shell/testing/memoryBackend';
+import { memoryStorage } from '../shell/testing/memoryBackend';
 
 // The app's foreground/background notices, driven by the tests.
 const mockAppStateListeners = new Set<(state: string) => void>();
@@ -71,12 +70,7 @@ async function showHome({
   /** The screen to wait for. */
   shown?: string;
 } = {}) {
-  const storage = new Storage({
-    backend: memoryBackend(),
-    size: 1000,
-    defaultExpires: null,
-    enableCache: true,
-  });
+  const storage = memoryStorage();
   await storage.save({ key: 'userInfo', data: JSON.stringify(user) });
   const store = new CollectionStore(
     new ServiceClient('http://127.0.0.1/api/', transport.transport),

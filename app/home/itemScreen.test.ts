@@ -4,7 +4,6 @@ import { CollectionStore } from '../service/collectionStore';
 import { favoritesCollection, trashCollection, type Collection } from '../service/records';
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
-import { Storage } from '../shell/storage';
 import type { HomeCheckContext } from './homeChecks';
 import {
   ItemScreen,
@@ -13,7 +12,7 @@ import {
   itemScreenStateOf,
   type ItemScreenState,
 } from './itemScreen';
-import { memoryBackend } from '../shell/testing/memoryBackend';
+import { memoryStorage } from '../shell/testing/memoryBackend';
 
 // The app's foreground/background notices, driven by the tests.
 const mockAppStateListeners = new Set<(state: string) => void>();
@@ -46,12 +45,7 @@ async function setup(selectCollect: Collection = { ...favoritesCollection }) {
   const store = new CollectionStore(new ServiceClient('http://127.0.0.1/api/', send));
   store.setUserInfo({ ...user });
   store.setSelectCollect(selectCollect);
-  const storage = new Storage({
-    backend: memoryBackend(),
-    size: 1000,
-    defaultExpires: null,
-    enableCache: true,
-  });
+  const storage = memoryStorage();
   await storage.save({ key: 'userInfo', data: JSON.stringify(user) });
   const navigation = { navigate: jest.fn(), openDrawer: jest.fn() };
   const checks = {

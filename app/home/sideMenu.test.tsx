@@ -20,11 +20,10 @@ import type { Collection, UserInfo } from '../service/records';
 import { ServiceClient } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
 import { ServicesProvider } from '../shell/storeContext';
-import { Storage } from '../shell/storage';
 import { accent } from '../ui/theme';
 import SideMenu from './SideMenu';
 import { avatarLetter, userLines } from './sideMenu';
-import { memoryBackend } from '../shell/testing/memoryBackend';
+import { memoryStorage } from '../shell/testing/memoryBackend';
 
 const pictures: Record<string, ImageSourcePropType> = {
   'mycollect.png': require('../img/sideBar/mycollect.png'),
@@ -107,12 +106,7 @@ async function showMenu({
   await store.getCollect();
   transport.calls.length = 0;
 
-  const storage = new Storage({
-    backend: memoryBackend(),
-    size: 1000,
-    defaultExpires: null,
-    enableCache: true,
-  });
+  const storage = memoryStorage();
   const navigation = createNavigationContainerRef<ParamListBase>();
   render(
     <ServicesProvider value={{ store, storage }}>

@@ -6,12 +6,11 @@ import { View } from 'react-native';
 import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
-import { Storage } from '../shell/storage';
 import { ServicesProvider } from '../shell/storeContext';
 import { Icon } from '../ui/Icon';
 import Login from './Login';
 import Register from './Register';
-import { memoryBackend } from '../shell/testing/memoryBackend';
+import { memoryStorage } from '../shell/testing/memoryBackend';
 
 type KeyboardHandlers = { onShown: () => void; onHidden: () => void };
 
@@ -39,12 +38,7 @@ function show(initial: 'Login' | 'Register') {
   const store = new CollectionStore(
     new ServiceClient('http://127.0.0.1/api/', transport.transport),
   );
-  const storage = new Storage({
-    backend: memoryBackend(),
-    size: 1000,
-    defaultExpires: null,
-    enableCache: true,
-  });
+  const storage = memoryStorage();
   render(
     <ServicesProvider value={{ store, storage }}>
       <NavigationContainer>

@@ -4,18 +4,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient } from '../service/serviceClient';
 import { AppRoot } from './AppRoot';
-import { Storage } from './storage';
-import { memoryBackend } from './testing/memoryBackend';
+import { memoryStorage } from './testing/memoryBackend';
 
 const sessionToken = `h.${Buffer.from(JSON.stringify({ exp: Date.now() / 1000 + 3600 })).toString('base64url')}.s`;
 
 async function start(stored?: object) {
-  const storage = new Storage({
-    backend: memoryBackend(),
-    size: 1000,
-    defaultExpires: null,
-    enableCache: true,
-  });
+  const storage = memoryStorage();
   if (stored) await storage.save({ key: 'userInfo', data: JSON.stringify(stored) });
   // Nothing answers: the screens under test here make no requests that matter.
   const store = new CollectionStore(

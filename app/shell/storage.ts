@@ -148,8 +148,9 @@ function parseEnvelope(text: string): Envelope | undefined {
 }
 
 /** The app's configuration: 1000 records, no default expiry, cache on; the session kept encrypted. */
-export function createAppStorage(): Storage {
-  const { plain, secure } = keyValueBackends();
+export function createAppStorage(
+  { plain, secure }: { plain: KeyValueBackend; secure: KeyValueBackend } = keyValueBackends(),
+): Storage {
   return new Storage({
     backend: plain,
     secure: { backend: secure, keys: [storageKeys.session] },

@@ -1,4 +1,5 @@
 import type { KeyValueBackend } from '../../platform/keyValue';
+import { createAppStorage, type Storage } from '../storage';
 
 /** A key-value backend that lives in memory, for tests that need a real `Storage`. */
 export function memoryBackend(): KeyValueBackend {
@@ -8,4 +9,9 @@ export function memoryBackend(): KeyValueBackend {
     setItem: async (key, value) => void values.set(key, value),
     removeItem: async (key) => void values.delete(key),
   };
+}
+
+/** The app's own storage configuration over memory. */
+export function memoryStorage(): Storage {
+  return createAppStorage({ plain: memoryBackend(), secure: memoryBackend() });
 }
