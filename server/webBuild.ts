@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /** What the web build is made from; tests do not go into it. */
 const sources = ['app', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
@@ -16,15 +16,20 @@ function newest(path: string): number {
   return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), 0);
 }
 
-/** Exports the web build into `dist/` unless it is newer than every source; returns its folder. */
+/**
+ * Exports the web build into `dist/` (or `STOWLY_WEB_OUT`, so that checkouts building at once do
+ * not share a folder) unless it is newer than every source; returns its folder.
+ */
 export function ensureWebBuild(root: string, log: (line: string) => void = console.log): string {
-  const out = join(root, 'dist');
+  const out = process.env.STOWLY_WEB_OUT
+    ? resolve(root, process.env.STOWLY_WEB_OUT)
+    : join(root, 'dist');
   const built = newest(join(out, 'index.html'));
   if (built > 0 && built >= Math.max(...sources.map((name) => newest(join(root, name))))) {
     return out;
   }
   log('Building the web app (npx expo export --platform web) ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, CI: '1' },

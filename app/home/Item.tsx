@@ -6,6 +6,7 @@ import { useStore } from '../shell/storeContext';
 import { FloatingActionButton } from '../ui/FloatingActionButton';
 import { Icon } from '../ui/Icon';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { shownText } from '../ui/shownText';
 import { accent, white } from '../ui/theme';
 import { ToastArea, useToast } from '../ui/Toast';
 import { ItemTabs } from './ItemTabs';
@@ -34,7 +35,7 @@ function Item() {
             <Icon name="md-menu" color={white} size={24} />
           </Pressable>
           <Text style={styles.title} numberOfLines={1} testID="item-title">
-            {selected.name}
+            {shownText(selected.name)}
           </Text>
           {hasCollectionMenu(selected) ? (
             <Pressable

@@ -15,13 +15,13 @@ import {
 
 import { FAVORITES_NAME, TRASH_NAME, type Collection } from '../service/records';
 import { useStore } from '../shell/storeContext';
+import { shownText } from '../ui/shownText';
 import { accent, textColor, white } from '../ui/theme';
 import {
   createSideMenuActions,
   drawerMenuNavigation,
   fixedEntryMarks,
   isTreeRowActive,
-  shownText,
   userLines,
   type SideMenuActions,
 } from './sideMenu';

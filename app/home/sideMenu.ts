@@ -10,13 +10,7 @@ import {
   type UserInfo,
 } from '../service/records';
 import type { AppStackParamList } from '../shell/routes';
-
-/** Service fields are shown as text only when they are text (or a number); anything else is blank. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+import { shownText } from '../ui/shownText';
 
 /**
  * The avatar's letter: the name's first character upper-cased. The first code point is taken, so
