@@ -1,0 +1,14 @@
+import { showAlert } from '../../platform/alerts';
+import type { DialogContext } from './dialogContext';
+
+/** "确定" in the rename dialog: a success closes it quietly (the header shows the new name). */
+export async function renameCollection(context: DialogContext): Promise<void> {
+  const { collectRename } = context.screen;
+  if (collectRename === '') {
+    showAlert('请输入收藏集名字');
+    return;
+  }
+  const outcome = await context.store.collectRename(collectRename);
+  if (outcome.ok) context.update({ editCollectModelVisible: false });
+  else context.showToast('编辑失败');
+}
