@@ -1,0 +1,58 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ServiceClient } from '../service/serviceClient';
+import { RecordingTransport } from '../service/testing/recordingTransport';
+import { createAppStorage } from '../shell/storage';
+import ShareScreen from './ShareScreen';
+
+const user = { uid: 7, token: 'h.p.s', name: 'ann' };
+
+function parts() {
+  const transport = new RecordingTransport();
+  const bridge = {
+    getSharedContent: jest.fn(async () => ({ type: 'text/plain', value: '【T】 https://a.b' })),
+    close: jest.fn(),
+  };
+  const deepLinks = { canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) };
+  const client = new ServiceClient('https://stowly.example/api/', transport.transport);
+  return { transport, bridge, deepLinks, client };
+}
+
+describe('ShareScreen', () => {
+  afterEach(async () => {
+    await createAppStorage().remove('userInfo');
+  });
+
+  test('reads the session the main app saved, through a storage instance of its own', async () => {
+    await createAppStorage().save({ key: 'userInfo', data: JSON.stringify(user) });
+    const { transport, bridge, deepLinks, client } = parts();
+    render(
+      <ShareScreen client={client} bridge={bridge} deepLinks={deepLinks} configProblem={null} />,
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(transport.requests.map((request) => request.body)).toEqual([
+      { url: 'https://a.b', title: 'T' },
+    ]);
+    await act(() => transport.pending()[0].answer(201, {}));
+    await screen.findByText('收藏成功');
+
+    fireEvent.press(screen.getByText('收藏成功'));
+    expect(bridge.close).toHaveBeenCalledTimes(1);
+    expect(deepLinks.openURL).not.toHaveBeenCalled();
+  });
+
+  test('with nothing stored it opens the main app and leaves the box empty', async () => {
+    const { transport, bridge, deepLinks, client } = parts();
+    render(
+      <ShareScreen client={client} bridge={bridge} deepLinks={deepLinks} configProblem={null} />,
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(deepLinks.openURL).toHaveBeenCalledWith('stowly://');
+    expect(transport.requests).toEqual([]);
+    expect(screen.getByTestId('share-message')).toHaveTextContent('');
+  });
+});
