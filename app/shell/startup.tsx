@@ -1,11 +1,14 @@
 import { configure } from 'mobx';
+import { useEffect } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 
-import { apiBaseUrl } from '../config';
-import { keepSplash } from '../platform/splash';
+import { apiBaseUrl, configProblem } from '../config';
+import { hideSplash, keepSplash } from '../platform/splash';
 import { CollectionStore } from '../service/collectionStore';
-import { fetchTransport, ServiceClient } from '../service/serviceClient';
+import { favoritesCollection } from '../service/records';
+import { fetchTransport, ServiceClient, type Transport } from '../service/serviceClient';
 import ShareScreen from '../share/ShareScreen';
+import { ErrorGuard, PlainNotice } from '../ui/ErrorGuard';
 import { AppRoot } from './AppRoot';
 import { createAppStorage } from './storage';
 import type { AppServices } from './storeContext';
@@ -20,33 +23,70 @@ export interface StartedApp extends AppServices {
   client: ServiceClient;
 }
 
+/** What a build whose service address was refused sends: nothing at all. */
+const refusedTransport: Transport = () => Promise.reject(new Error('service address refused'));
+
+/** The transport of a build: none at all while its service address is refused. */
+export function transportFor(problem: string | null): Transport {
+  return problem ? refusedTransport : fetchTransport;
+}
+
+/** Either entry of a build with a refused service address shows only why. */
+function ConfigRefused({ message }: { message: string }) {
+  useEffect(() => hideSplash(), []);
+  return <PlainNotice message={message} />;
+}
+
+/** The root components of both entries, each behind the address check and a rendering guard. */
+export function createEntries(
+  { store, storage, client }: StartedApp,
+  problem: string | null = configProblem,
+) {
+  const services = { store, storage };
+  // The screens drawn after a restart start from favorites, not from what failed to draw.
+  const restartMain = () => {
+    store.moveCollectModelVisible = false;
+    store.selectItem = null;
+    store.setLoadingVisible(false);
+    store.setSelectCollect({ ...favoritesCollection });
+  };
+  return {
+    StowlyApp() {
+      if (problem) return <ConfigRefused message={problem} />;
+      return (
+        <ErrorGuard onRestart={restartMain} onFailure={hideSplash}>
+          <AppRoot services={services} />
+        </ErrorGuard>
+      );
+    },
+    Stowly() {
+      if (problem) return <ConfigRefused message={problem} />;
+      return (
+        <ErrorGuard onFailure={hideSplash}>
+          <ShareScreen client={client} />
+        </ErrorGuard>
+      );
+    },
+  };
+}
+
 /** Creates the storage, the HTTP client (with its default header) and the store, then registers both entries. */
 export function startApp(): StartedApp {
   keepSplash();
   const storage = createAppStorage();
-  const client = new ServiceClient(apiBaseUrl, fetchTransport);
+  // A refused address sends nothing, whichever entry starts and whatever its screens ask for.
+  const client = new ServiceClient(apiBaseUrl, transportFor(configProblem));
   const store = new CollectionStore(client);
-  const services = { store, storage };
+  const started = { store, storage, client };
+  const { StowlyApp, Stowly } = createEntries(started);
 
-  AppRegistry.registerComponent(
-    MAIN_ENTRY,
-    () =>
-      function StowlyApp() {
-        return <AppRoot services={services} />;
-      },
-  );
-  AppRegistry.registerComponent(
-    SHARE_ENTRY,
-    () =>
-      function Stowly() {
-        return <ShareScreen client={client} />;
-      },
-  );
+  AppRegistry.registerComponent(MAIN_ENTRY, () => StowlyApp);
+  AppRegistry.registerComponent(SHARE_ENTRY, () => Stowly);
 
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     const entry =
       window.location.pathname.replace(/\/+$/, '') === '/share' ? SHARE_ENTRY : MAIN_ENTRY;
     AppRegistry.runApplication(entry, { rootTag: document.getElementById('root') });
   }
-  return { store, storage, client };
+  return started;
 }
