@@ -10,6 +10,7 @@ import { CollectionStore } from '../app/service/collectionStore';
 import { buildCollectionTree } from '../app/service/collectionTree';
 import type { Card, Collection } from '../app/service/records';
 import { ServiceClient, type Transport } from '../app/service/serviceClient';
+import { serviceBench, serviceRows } from './service';
 
 configure({ enforceActions: 'never' });
 
@@ -82,6 +83,9 @@ async function main(): Promise<void> {
     const store = storeAnswering(() => page);
     const ms = await time(21, () => store.getCollectWebsite(0, 'store'));
     rows.push([`store list load, ${count} cards`, ms.toFixed(2)]);
+  }
+  for (const [name, figure, goal, ratio] of serviceRows(await serviceBench())) {
+    rows.push([name, `${figure}; ${ratio} (goal ${goal})`]);
   }
   for (const [name, value] of rows) console.log(`${name.padEnd(40)} ${value}`);
 }

@@ -82,11 +82,32 @@ CREATE TABLE items (
   created_at TEXT NOT NULL,
   trashed_at TEXT
 );
-CREATE INDEX items_by_user ON items(user_id, trashed_at, id);
 CREATE INDEX items_by_collection ON items(collection_id, id);
 `;
 
-const SCHEMA_VERSION = 1;
+/**
+ * One index per list, each ending in the id so that a page is read newest first straight from it:
+ * a list never reads a row it does not return, and nothing is sorted. Partial indexes keep the
+ * trash and the rest apart. Accounts are never removed, so no full index on the user is kept:
+ * one would tie with these in the planner's eyes and read trashed rows for live lists.
+ */
+const LIST_INDEXES = `
+CREATE INDEX items_live ON items(user_id, id) WHERE trashed_at IS NULL;
+CREATE INDEX items_live_by_kind ON items(user_id, item_type, id) WHERE trashed_at IS NULL;
+CREATE INDEX items_live_in_collection ON items(user_id, collection_id, id)
+  WHERE trashed_at IS NULL AND collection_id IS NOT NULL;
+CREATE INDEX items_live_in_collection_by_kind ON items(user_id, collection_id, item_type, id)
+  WHERE trashed_at IS NULL AND collection_id IS NOT NULL;
+CREATE INDEX items_trashed ON items(user_id, id) WHERE trashed_at IS NOT NULL;
+CREATE INDEX items_trashed_by_kind ON items(user_id, item_type, id) WHERE trashed_at IS NOT NULL;
+`;
+
+/** Steps from each earlier schema version to the next. */
+const MIGRATIONS: Readonly<Record<number, string>> = {
+  1: `DROP INDEX items_by_user;${LIST_INDEXES}`,
+};
+
+const SCHEMA_VERSION = 2;
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -98,6 +119,12 @@ export function openDatabase(path: string): Db {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
+      db.exec(LIST_INDEXES);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      for (let step = version; step < SCHEMA_VERSION; step += 1) db.exec(MIGRATIONS[step]);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {
@@ -114,22 +141,69 @@ export function nowText(): string {
 const CARD_COLUMNS =
   'id, item_type, title, url, thumbnail, description, image_url, content, collection_id, created_at, trashed_at';
 
+export interface PageOptions {
+  collectionId?: number;
+  trash?: boolean;
+  kind: ListKind;
+  count: number;
+  before?: number;
+}
+
+/** The query of one list page, in the forms the list indexes were made for. */
+export function pageStatement(
+  userId: number,
+  options: PageOptions,
+): { sql: string; values: (number | string)[] } {
+  const where = ['user_id = ?'];
+  const values: (number | string)[] = [userId];
+  where.push(options.trash ? 'trashed_at IS NOT NULL' : 'trashed_at IS NULL');
+  if (!options.trash && options.collectionId) {
+    where.push('collection_id = ?');
+    values.push(options.collectionId);
+  }
+  if (options.kind !== 'store') {
+    where.push('item_type = ?');
+    values.push(options.kind);
+  }
+  if (options.before !== undefined) {
+    where.push('id < ?');
+    values.push(options.before);
+  }
+  values.push(options.count);
+  return {
+    sql: `SELECT ${CARD_COLUMNS} FROM items WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
+    values,
+  };
+}
+
 /** All queries of the service; every value travels as a bound parameter. */
 export class Repository {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(readonly db: Db) {}
 
+  /** Prepared once per text: preparing costs about as much as running a small query. */
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
   userById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   userByAccount(account: string): UserRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM users WHERE email = ? OR name = ? ORDER BY id LIMIT 1')
-      .get(account, account) as UserRow | undefined;
+    return this.statement(
+      'SELECT * FROM users WHERE email = ? OR name = ? ORDER BY id LIMIT 1',
+    ).get(account, account) as UserRow | undefined;
   }
 
   emailTaken(email: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+    return this.statement('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
   }
 
   nameTaken(name: string, exceptUserId?: number): boolean {
@@ -164,61 +238,51 @@ export class Repository {
   }
 
   renameUser(id: number, name: string): void {
-    this.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, id);
+    this.statement('UPDATE users SET name = ? WHERE id = ?').run(name, id);
   }
 
   collections(userId: number): CollectionRow[] {
-    return this.db
-      .prepare(
-        'SELECT id, name, parent_id, created_at FROM collections WHERE user_id = ? ORDER BY id',
-      )
-      .all(userId) as CollectionRow[];
+    return this.statement(
+      'SELECT id, name, parent_id, created_at FROM collections WHERE user_id = ? ORDER BY id',
+    ).all(userId) as CollectionRow[];
   }
 
   collection(userId: number, id: number): CollectionRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT id, name, parent_id, created_at FROM collections WHERE user_id = ? AND id = ?',
-      )
-      .get(userId, id) as CollectionRow | undefined;
+    return this.statement(
+      'SELECT id, name, parent_id, created_at FROM collections WHERE user_id = ? AND id = ?',
+    ).get(userId, id) as CollectionRow | undefined;
   }
 
   createCollection(userId: number, name: string, parentId: number | null): CollectionRow {
-    const result = this.db
-      .prepare('INSERT INTO collections (user_id, name, parent_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, name, parentId, nowText());
+    const result = this.statement(
+      'INSERT INTO collections (user_id, name, parent_id, created_at) VALUES (?, ?, ?, ?)',
+    ).run(userId, name, parentId, nowText());
     return this.collection(userId, Number(result.lastInsertRowid)) as CollectionRow;
   }
 
   updateCollection(userId: number, id: number, name: string, parentId: number | null): void {
-    this.db
-      .prepare('UPDATE collections SET name = ?, parent_id = ? WHERE user_id = ? AND id = ?')
-      .run(name, parentId, userId, id);
+    this.statement(
+      'UPDATE collections SET name = ?, parent_id = ? WHERE user_id = ? AND id = ?',
+    ).run(name, parentId, userId, id);
   }
 
   /** The collection and every collection below it. */
   subtree(userId: number, id: number): number[] {
-    const rows = this.db
-      .prepare(
-        `WITH RECURSIVE sub(id) AS (
+    const rows = this.statement(
+      `WITH RECURSIVE sub(id) AS (
            SELECT id FROM collections WHERE user_id = ? AND id = ?
            UNION
            SELECT c.id FROM collections c JOIN sub ON c.parent_id = sub.id
          )
          SELECT id FROM sub`,
-      )
-      .all(userId, id) as { id: number }[];
+    ).all(userId, id) as { id: number }[];
     return rows.map((row) => row.id);
   }
 
   /** Removes the collections with everything below them, trashed items included. */
   deleteCollections(userId: number, ids: readonly number[]): void {
-    const removeItems = this.db.prepare(
-      'DELETE FROM items WHERE user_id = ? AND collection_id = ?',
-    );
-    const removeCollection = this.db.prepare(
-      'DELETE FROM collections WHERE user_id = ? AND id = ?',
-    );
+    const removeItems = this.statement('DELETE FROM items WHERE user_id = ? AND collection_id = ?');
+    const removeCollection = this.statement('DELETE FROM collections WHERE user_id = ? AND id = ?');
     this.db.transaction(() => {
       for (const top of ids) {
         const all = this.subtree(userId, top);
@@ -230,81 +294,52 @@ export class Repository {
   }
 
   addItem(userId: number, item: NewItem): CardRow {
-    const result = this.db
-      .prepare(
-        `INSERT INTO items (user_id, collection_id, item_type, title, url, thumbnail, description,
+    const result = this.statement(
+      `INSERT INTO items (user_id, collection_id, item_type, title, url, thumbnail, description,
            image_url, content, created_at, trashed_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        item.collection_id ?? null,
-        item.item_type,
-        item.title ?? null,
-        item.url ?? null,
-        item.thumbnail ?? null,
-        item.description ?? null,
-        item.image_url ?? null,
-        item.content ?? null,
-        item.created_at ?? nowText(),
-        item.trashed_at ?? null,
-      );
+    ).run(
+      userId,
+      item.collection_id ?? null,
+      item.item_type,
+      item.title ?? null,
+      item.url ?? null,
+      item.thumbnail ?? null,
+      item.description ?? null,
+      item.image_url ?? null,
+      item.content ?? null,
+      item.created_at ?? nowText(),
+      item.trashed_at ?? null,
+    );
     return this.item(userId, Number(result.lastInsertRowid)) as CardRow;
   }
 
   item(userId: number, id: number): CardRow | undefined {
-    return this.db
-      .prepare(`SELECT ${CARD_COLUMNS} FROM items WHERE user_id = ? AND id = ?`)
-      .get(userId, id) as CardRow | undefined;
+    return this.statement(`SELECT ${CARD_COLUMNS} FROM items WHERE user_id = ? AND id = ?`).get(
+      userId,
+      id,
+    ) as CardRow | undefined;
   }
 
   /**
    * One page, newest first. `collectionId` 0 lists everything that is not in the trash;
    * `trash` lists the trash instead. `before` is the cursor: only ids below it.
    */
-  page(
-    userId: number,
-    options: {
-      collectionId?: number;
-      trash?: boolean;
-      kind: ListKind;
-      count: number;
-      before?: number;
-    },
-  ): CardRow[] {
-    const where = ['user_id = ?'];
-    const values: (number | string)[] = [userId];
-    where.push(options.trash ? 'trashed_at IS NOT NULL' : 'trashed_at IS NULL');
-    if (!options.trash && options.collectionId) {
-      where.push('collection_id = ?');
-      values.push(options.collectionId);
-    }
-    if (options.kind !== 'store') {
-      where.push('item_type = ?');
-      values.push(options.kind);
-    }
-    if (options.before !== undefined) {
-      where.push('id < ?');
-      values.push(options.before);
-    }
-    values.push(options.count);
-    return this.db
-      .prepare(
-        `SELECT ${CARD_COLUMNS} FROM items WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
-      )
-      .all(...values) as CardRow[];
+  page(userId: number, options: PageOptions): CardRow[] {
+    const { sql, values } = pageStatement(userId, options);
+    return this.statement(sql).all(...values) as CardRow[];
   }
 
   /** The ids among `ids` that are not the user's items (trashed ones only, with `inTrash`). */
   missingItems(userId: number, ids: readonly number[], inTrash = false): number[] {
-    const find = this.db.prepare(
+    const find = this.statement(
       `SELECT 1 FROM items WHERE user_id = ? AND id = ?${inTrash ? ' AND trashed_at IS NOT NULL' : ''}`,
     );
     return ids.filter((id) => find.get(userId, id) === undefined);
   }
 
   trashItems(userId: number, ids: readonly number[]): void {
-    const update = this.db.prepare(
+    const update = this.statement(
       'UPDATE items SET trashed_at = ? WHERE user_id = ? AND id = ? AND trashed_at IS NULL',
     );
     const at = nowText();
@@ -312,21 +347,23 @@ export class Repository {
   }
 
   restoreItems(userId: number, ids: readonly number[]): void {
-    const update = this.db.prepare(
+    const update = this.statement(
       'UPDATE items SET trashed_at = NULL WHERE user_id = ? AND id = ?',
     );
     this.db.transaction(() => ids.forEach((id) => update.run(userId, id)))();
   }
 
   deleteItems(userId: number, ids: readonly number[]): void {
-    const remove = this.db.prepare('DELETE FROM items WHERE user_id = ? AND id = ?');
+    const remove = this.statement('DELETE FROM items WHERE user_id = ? AND id = ?');
     this.db.transaction(() => ids.forEach((id) => remove.run(userId, id)))();
   }
 
   moveItem(userId: number, id: number, collectionId: number | null): void {
-    this.db
-      .prepare('UPDATE items SET collection_id = ? WHERE user_id = ? AND id = ?')
-      .run(collectionId, userId, id);
+    this.statement('UPDATE items SET collection_id = ? WHERE user_id = ? AND id = ?').run(
+      collectionId,
+      userId,
+      id,
+    );
   }
 }
 

@@ -1,0 +1,106 @@
+/**
+ * The local service on a temporary database holding one account with 10 000 items, run as a
+ * process of its own so that the benchmark's clients do not share its event loop. Prints one
+ * JSON line describing the account, then serves until it is stopped.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer } from '../server/app';
+import { hashPasswordSync, issueToken } from '../server/auth';
+import { nowText, openDatabase, Repository } from '../server/db';
+
+export interface BenchAccount {
+  url: string;
+  uid: number;
+  token: string;
+  smallCollectionId: number;
+  /** A cursor about nine tenths down My favorites. */
+  deepCursor: number;
+}
+
+const ITEMS = 10_000;
+const COLLECTIONS = 40;
+const SMALL_COLLECTION_ITEMS = 12;
+const TRASHED_SHARE = 0.2;
+const SECRET = 'a-benchmark-secret-that-is-long-enough';
+
+function seed(dbPath: string): Omit<BenchAccount, 'url' | 'token'> {
+  const db = openDatabase(dbPath);
+  const repo = new Repository(db);
+  const user = repo.createUser('bench@example.com', hashPasswordSync('bench-password'), 'android');
+  const collections: number[] = [];
+  for (let i = 0; i < COLLECTIONS; i += 1) {
+    collections.push(repo.createCollection(user.id, `collection ${i}`, null).id);
+  }
+  const small = repo.createCollection(user.id, 'small', null).id;
+  let state = 7;
+  const random = () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+  const insert = db.prepare(
+    `INSERT INTO items (user_id, collection_id, item_type, title, url, description, content,
+       created_at, trashed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // Spread over the whole id range, so that the small collection's rows lie far apart.
+  const smallAt = new Set(
+    Array.from({ length: SMALL_COLLECTION_ITEMS }, (_, i) =>
+      Math.floor(((i + 0.5) * ITEMS) / SMALL_COLLECTION_ITEMS),
+    ),
+  );
+  const at = nowText();
+  db.transaction(() => {
+    for (let i = 0; i < ITEMS; i += 1) {
+      const website = random() < 0.6;
+      const collection = smallAt.has(i)
+        ? small
+        : random() < 0.3
+          ? null
+          : collections[Math.floor(random() * collections.length)];
+      const trashed = !smallAt.has(i) && random() < TRASHED_SHARE ? at : null;
+      insert.run(
+        user.id,
+        collection,
+        website ? 'website' : 'text',
+        website ? `link ${i}` : null,
+        website ? `https://example.com/page/${i}` : null,
+        website ? 'a description about as long as the ones real pages carry' : null,
+        website ? null : `a note of about the usual length, number ${i}`,
+        at,
+        trashed,
+      );
+    }
+  })();
+  const live = db
+    .prepare('SELECT id FROM items WHERE user_id = ? AND trashed_at IS NULL ORDER BY id DESC')
+    .all(user.id) as { id: number }[];
+  db.close();
+  return {
+    uid: user.id,
+    smallCollectionId: small,
+    deepCursor: live[Math.floor(live.length * 0.9)].id,
+  };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'stowly-bench-'));
+  const dbPath = join(dir, 'stowly.db');
+  const account = seed(dbPath);
+  const server = await startServer({ dbPath, secret: SECRET, webRoot: null, port: 0 });
+  const { token } = issueToken(account.uid, SECRET, 3600);
+  const described: BenchAccount = { url: server.url, token, ...account };
+  process.stdout.write(`${JSON.stringify(described)}\n`);
+  const stop = () => {
+    void server.close().finally(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  process.once('disconnect', stop);
+}
+
+void main();
