@@ -55,3 +55,6 @@ jest.spyOn(console, 'warn').mockImplementation((message?: unknown, ...rest: unkn
   }
   warn(message, ...rest);
 });
+
+// The package downloader is native-only; __mocks__/react-native-blob-util.js lets tests drive it.
+jest.mock('react-native-blob-util');
