@@ -118,11 +118,18 @@ export class ApiClient {
   }
 }
 
-/** A GET with the path sent exactly as given, which fetch would normalise. */
-export function rawGet(baseUrl: string, path: string): Promise<{ status: number; body: string }> {
+/**
+ * A GET with the path sent exactly as given, which fetch would normalise, and with headers fetch
+ * will not send (such as Host).
+ */
+export function rawGet(
+  baseUrl: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const request = httpRequest({ hostname, port, path, method: 'GET' }, (response) => {
+    const request = httpRequest({ hostname, port, path, method: 'GET', headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ApiClient, type Session } from './apiTestClient';
-import { BODY_LIMIT_BYTES, MESSAGES, startServer } from './app';
+import { ApiClient, rawGet, type Session } from './apiTestClient';
+import { BODY_LIMIT_BYTES, LENGTH_LIMITS, MESSAGES, startServer } from './app';
 import { issueToken } from './auth';
 import { startTestServer, type TestServer } from './testing';
 
@@ -629,7 +629,6 @@ describe('request bodies and unknown paths', () => {
     ['a JSON list', '["https://example.com"]', 'application/json'],
     ['a JSON text', '"https://example.com"', 'application/json'],
     ['an empty body', '', 'application/json'],
-    ['malformed JSON sent as text', '{url:', 'text/plain'],
   ])('refuses %s with 422 and a message', async (_case, rawBody, type) => {
     const answer = await api.call('POST', `user/${user.uid}/website`, {
       bearer: user.token,
@@ -640,14 +639,37 @@ describe('request bodies and unknown paths', () => {
     expect(typeof answer.data.message).toBe('string');
   });
 
-  test('refuses a body that is not JSON at all with 415', async () => {
+  // Bodies a web page of any site may send without asking first (text/plain, forms) among them.
+  test.each([
+    ['application/xml', '<content>x</content>'],
+    ['text/plain', '{"content":"x"}'],
+    ['text/plain;charset=UTF-8', '{"content":"x"}'],
+    ['application/x-www-form-urlencoded', 'content=x'],
+    [
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="content"\r\n\r\nx\r\n--b--',
+    ],
+    ['application/jsonp', '{"content":"x"}'],
+  ])('refuses a body sent as %s with 415 and stores nothing', async (type, rawBody) => {
     const answer = await api.call('POST', `user/${user.uid}/text`, {
       bearer: user.token,
-      rawBody: '<content>x</content>',
-      headers: { 'Content-Type': 'application/xml' },
+      rawBody,
+      headers: { 'Content-Type': type },
     });
     expect(answer.status).toBe(415);
-    expect(typeof answer.data.message).toBe('string');
+    expect(answer.data).toEqual({ message: MESSAGES.notJson });
+    expect(await api.ids(user, 'collection/0/text')).toEqual([]);
+  });
+
+  test('takes JSON with a charset and in any capitals', async () => {
+    for (const type of ['application/json; charset=utf-8', 'Application/JSON']) {
+      const answer = await api.call('POST', `user/${user.uid}/collection`, {
+        bearer: user.token,
+        rawBody: '{"name":"json"}',
+        headers: { 'Content-Type': type },
+      });
+      expect([type, answer.status]).toEqual([type, 201]);
+    }
   });
 
   test('malformed JSON on sign-in is refused before anything else', async () => {
@@ -663,13 +685,6 @@ describe('request bodies and unknown paths', () => {
     expect(await api.ids(user, 'collection/0/text')).toEqual([]);
   });
 
-  test('accepts a text just under the limit', async () => {
-    const answer = await api.write(user, 'POST', 'text', {
-      content: 'x'.repeat(BODY_LIMIT_BYTES - 100),
-    });
-    expect(answer.status).toBe(201);
-  });
-
   test.each([
     ['GET', 'nothing/here'],
     ['GET', 'user/signIn'],
@@ -680,6 +695,173 @@ describe('request bodies and unknown paths', () => {
     expect(answer.status).toBe(404);
     expect(answer.headers.get('content-type')).toContain('application/json');
     expect(answer.data.message).toBe('Not found.');
+  });
+});
+
+describe('length limits', () => {
+  let user: Session;
+  let folder: number;
+  beforeAll(async () => {
+    user = await api.register();
+    folder = (await api.addCollection(user, 'folder')).id;
+  });
+
+  // Counted in characters: 字 is one UTF-16 unit, 😀 two, and both count once.
+  const link = (length: number) => `https://example.com/${'a'.repeat(length - 20)}`;
+  const cases: [string, string, string, (n: number) => Record<string, unknown>, number][] = [
+    ['a collection name', 'POST', 'collection', (n) => ({ name: '字'.repeat(n) }), 64],
+    [
+      'a new collection name',
+      'PATCH',
+      'collection/{folder}',
+      (n) => ({ name: '😀'.repeat(n) }),
+      64,
+    ],
+    ['a nickname', 'PATCH', '', (n) => ({ name: '名'.repeat(n) }), 64],
+    ['a link title', 'POST', 'website', (n) => ({ url: link(30), title: '😀'.repeat(n) }), 512],
+    ['a link', 'POST', 'website', (n) => ({ url: link(n) }), 2048],
+    ['a text', 'POST', 'text', (n) => ({ content: '😀'.repeat(n) }), 2048],
+  ];
+
+  test.each(cases)(
+    '%s: the limit is kept, one more is refused',
+    async (_c, method, path, body, limit) => {
+      const at = path.replace('{folder}', String(folder));
+      expect((await api.write(user, method, at, body(limit))).status).toBeLessThan(300);
+      const answer = await api.write(user, method, at, body(limit + 1));
+      expect(answer.status).toBe(422);
+      expect(answer.data.message).toBe(INVALID);
+      expect(JSON.stringify(answer.data.errors)).toContain(`greater than ${limit} characters`);
+    },
+  );
+
+  test('an e-mail address of 254 characters is taken, of 255 refused', async () => {
+    const address = (length: number) => `a@${'b'.repeat(length - 6)}.com`;
+    expect(address(254)).toHaveLength(LENGTH_LIMITS.email);
+    const taken = await api.call('POST', 'user', {
+      body: { email: address(254), password: 'abcdef', platform: 'android' },
+    });
+    expect(taken.status).toBe(201);
+    const refused = await api.call('POST', 'user', {
+      body: { email: address(255), password: 'abcdef', platform: 'android' },
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.data.errors).toEqual({ email: [MESSAGES.badEmail] });
+  });
+});
+
+describe('e-mail addresses that could never be typed again', () => {
+  test.each([
+    ['a NUL', 'nul\u0000@example.com'],
+    ['a tab', 'tab\t@example.com'],
+    ['a zero-width space', 'zero\u200bwidth@example.com'],
+    ['a right-to-left override', 'rtl\u202e@example.com'],
+    ['a byte order mark', 'bom\ufeff@example.com'],
+    ['a lone surrogate', 'lone\ud800@example.com'],
+  ])('refuses one with %s', async (_case, email) => {
+    const answer = await api.call('POST', 'user', {
+      body: { email, password: 'abcdef', platform: 'android' },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.data.errors).toEqual({ email: [MESSAGES.badEmail] });
+  });
+
+  test('takes letters of any script', async () => {
+    const answer = await api.call('POST', 'user', {
+      body: { email: '李雷@例子.中国', password: 'abcdef', platform: 'android' },
+    });
+    expect(answer.status).toBe(201);
+  });
+});
+
+describe('writes from web pages', () => {
+  let user: Session;
+  beforeAll(async () => {
+    user = await api.register();
+  });
+
+  test.each([
+    ['another site', 'https://attacker.example'],
+    ['another port of the same host', 'http://127.0.0.1:1'],
+    ['a sandboxed page', 'null'],
+  ])('are refused with 403 when they come from %s', async (_case, origin) => {
+    const headers = { Origin: origin };
+    const writes = [
+      await api.call('POST', 'user', {
+        body: { email: 'from.elsewhere@example.com', password: 'abcdef' },
+        headers,
+      }),
+      await api.call('POST', 'user/signIn', {
+        body: { account: user.email, password: 'secret-password' },
+        headers,
+      }),
+      await api.call('POST', `user/${user.uid}/text`, {
+        bearer: user.token,
+        body: { content: 'x' },
+        headers,
+      }),
+    ];
+    for (const answer of writes) {
+      expect(answer.status).toBe(403);
+      expect(answer.data).toEqual({ message: MESSAGES.otherOrigin });
+    }
+    expect(await api.ids(user, 'collection/0/text')).toEqual([]);
+    const signIn = await api.call('POST', 'user/signIn', {
+      body: { account: 'from.elsewhere@example.com', password: 'abcdef' },
+    });
+    expect(signIn.status).toBe(404);
+  });
+
+  test("are taken from the service's own pages, also under the name localhost", async () => {
+    const { port } = new URL(server.url);
+    for (const origin of [server.url, `http://localhost:${port}`]) {
+      const answer = await api.call('POST', `user/${user.uid}/collection`, {
+        bearer: user.token,
+        body: { name: 'own page' },
+        headers: { Origin: origin },
+      });
+      expect([origin, answer.status]).toEqual([origin, 201]);
+    }
+  });
+
+  test('do not limit reads, which carry no CORS headers for another site to read them', async () => {
+    const answer = await api.call('GET', `user/${user.uid}/collection`, {
+      token: user.token,
+      headers: { Origin: 'https://attacker.example' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the public address', () => {
+  test('the package link names the address the service listens on, whatever the Host', async () => {
+    const answer = await rawGet(server.url, '/api/version?platform=android', {
+      Host: 'attacker.example',
+    });
+    expect(JSON.parse(answer.body).download_link).toBe(`${server.url}/download/stowly.apk`);
+  });
+
+  test('a configured address is announced and its pages may write', async () => {
+    const configured = await startTestServer({
+      webRoot: null,
+      publicUrl: 'https://stowly.example.com',
+    });
+    try {
+      const client = new ApiClient(configured.url);
+      const version = await client.call('GET', 'version', {
+        query: { platform: 'android' },
+        headers: { 'X-Forwarded-Host': 'attacker.example' },
+      });
+      expect(version.data.download_link).toBe('https://stowly.example.com/download/stowly.apk');
+      const registered = await client.call('POST', 'user', {
+        body: { email: 'public@example.com', password: 'abcdef' },
+        headers: { Origin: 'https://stowly.example.com' },
+      });
+      expect(registered.status).toBe(201);
+    } finally {
+      await configured.close();
+    }
   });
 });
 

@@ -47,6 +47,12 @@ export interface ServerOptions {
   tokenLifetimeSeconds?: number;
   /** Fields left out fall back to the defaults; without a link the service's own is announced. */
   latestVersion?: Partial<LatestVersion>;
+  /**
+   * The origin clients reach the service at (such as https://stowly.example.com). Links in answers
+   * are built from it, never from a request's Host header, and web pages of other origins may not
+   * write. Defaults to the loopback address the service listens on.
+   */
+  publicUrl?: string;
 }
 
 export interface RunningServer {
@@ -61,6 +67,16 @@ export const BODY_LIMIT_BYTES = 256 * 1024;
 export const DEFAULT_VERSION = { version: '1.0.0', content: ['首个正式版本'] } as const;
 export const PACKAGE_PATH = '/download/stowly.apk';
 
+/** The longest texts kept, in characters (code points). */
+export const LENGTH_LIMITS = {
+  collectionName: 64,
+  nickname: 64,
+  title: 512,
+  link: 2048,
+  content: 2048,
+  email: 254,
+} as const;
+
 export const MESSAGES = {
   badCredentials: 'Invalid user name or password.',
   noAccount: 'No account was found for this e-mail address or user name.',
@@ -74,10 +90,16 @@ export const MESSAGES = {
   forbidden: 'This action is unauthorized.',
   badUrl: 'The url must be a valid http or https address.',
   parentLoop: 'The parent may not be the collection itself or one of its children.',
+  otherOrigin: 'Requests from other web sites are not accepted.',
+  notJson: 'Request bodies must be sent as application/json.',
 } as const;
 
 const MIN_PASSWORD = 6;
 const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+// Control and format characters (NUL, zero-width and direction marks) and lone surrogates, which
+// would be stored as invalid UTF-8 and could never be typed again to sign in.
+const UNUSABLE_IN_EMAIL = /[\p{Cc}\p{Cf}\p{Cs}]/u;
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 type Request = FastifyRequest<{
   Params: Record<string, string | undefined>;
@@ -106,16 +128,21 @@ function bearer(request: Request): string | undefined {
   return match?.[1];
 }
 
-/** A public origin for links in answers, taken from the request's own Host when it looks sane. */
-function originOf(request: Request): string {
-  const host = request.headers.host;
-  if (
-    typeof host === 'string' &&
-    /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
-  ) {
-    return `${request.protocol}://${host}`;
+/** The length in code points; a text no longer in UTF-16 units needs no counting. */
+function characters(text: string, limit: number): number {
+  return text.length <= limit ? text.length : [...text].length;
+}
+
+/** `text`, unless it is longer than `limit` characters. */
+function atMost(field: string, text: string, limit: number): string {
+  if (characters(text, limit) > limit) {
+    throw invalid(field, `The ${field} may not be greater than ${limit} characters.`);
   }
-  return `${request.protocol}://${request.socket.localAddress}:${request.socket.localPort}`;
+  return text;
+}
+
+function originOfUrl(url: string): string {
+  return new URL(url).origin;
 }
 
 function titleFor(url: URL): string {
@@ -151,6 +178,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const delayMs = options.delayMs ?? 0;
   const db = openDatabase(options.dbPath);
   const repo = new Repository(db);
+  const configuredOrigin = options.publicUrl ? originOfUrl(options.publicUrl) : null;
 
   // No request log: read requests carry the token in their query string.
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
@@ -158,28 +186,53 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db.close();
   });
 
+  /** Where the service listens, known once it does. */
+  function listeningOrigins(): string[] {
+    const address = app.server.address();
+    if (typeof address !== 'object' || address === null) return [];
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    const origins = [`http://${host}:${address.port}`];
+    // The same loopback service, as typed into a browser's address bar.
+    if (address.address === '127.0.0.1' || address.address === '::1') {
+      origins.push(`http://localhost:${address.port}`);
+    }
+    return origins;
+  }
+
+  function publicOrigin(): string {
+    return configuredOrigin ?? listeningOrigins()[0] ?? 'http://127.0.0.1';
+  }
+
+  // A browser names the page a request comes from; a page of another site may read nothing here
+  // (no CORS headers are sent), and it may not write either.
+  app.addHook('onRequest', async (request) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !WRITE_METHODS.has(request.method)) return;
+    const own = configuredOrigin ? [configuredOrigin, ...listeningOrigins()] : listeningOrigins();
+    if (!own.includes(origin)) throw new HttpError(403, { message: MESSAGES.otherOrigin });
+  });
+
+  // Only JSON: a form or a text/plain body, which any web page may send without asking first, is
+  // refused with 415 before it is read.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    ['application/json', 'text/plain'],
-    { parseAs: 'string' },
-    (_request, text, done) => {
-      const source = typeof text === 'string' ? text : text.toString('utf8');
-      if (source.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      try {
-        done(null, JSON.parse(source));
-      } catch {
-        done(new HttpError(422, { message: 'The request body is not valid JSON.' }), undefined);
-      }
-    },
-  );
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const source = typeof text === 'string' ? text : text.toString('utf8');
+    if (source.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(source));
+    } catch {
+      done(new HttpError(422, { message: 'The request body is not valid JSON.' }), undefined);
+    }
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: 'The request body is too large.' });
+    if (status === 415) return reply.code(415).send({ message: MESSAGES.notJson });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
     console.error('Request failed:', error);
     return reply.code(500).send({ message: 'Server error.' });
@@ -251,8 +304,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     let password = '';
     try {
       email = requiredString(body, 'email').trim();
-      if (email.length > 254 || !EMAIL_PATTERN.test(email)) errors.email = [MESSAGES.badEmail];
-      else if (repo.emailTaken(email)) errors.email = [MESSAGES.emailTaken];
+      if (
+        characters(email, LENGTH_LIMITS.email) > LENGTH_LIMITS.email ||
+        !EMAIL_PATTERN.test(email) ||
+        UNUSABLE_IN_EMAIL.test(email)
+      ) {
+        errors.email = [MESSAGES.badEmail];
+      } else if (repo.emailTaken(email)) errors.email = [MESSAGES.emailTaken];
     } catch (error) {
       if (!(error instanceof HttpError) || !error.body.errors) throw error;
       Object.assign(errors, error.body.errors);
@@ -284,7 +342,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     '/api/user/:uid',
     userRoute('write', (uid, request) => {
       const body = objectBody(request.body);
-      const name = requiredString(body, 'name');
+      const name = atMost('name', requiredString(body, 'name'), LENGTH_LIMITS.nickname);
       if (!NAME_PATTERN.test(name)) throw invalid('name', MESSAGES.nameRule);
       if (repo.nameTaken(name, uid)) {
         throw new HttpError(422, {
@@ -309,7 +367,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     '/api/user/:uid/collection',
     userRoute('write', (uid, request, reply) => {
       const body = objectBody(request.body);
-      const name = requiredString(body, 'name');
+      const name = atMost('name', requiredString(body, 'name'), LENGTH_LIMITS.collectionName);
       if (name.trim() === '') throw invalid('name', 'The name field is required.');
       const parentId = ownCollection(uid, optionalCollectionId(body, 'parentId') ?? null);
       return reply.code(201).send(collectionOf(repo.createCollection(uid, name, parentId)));
@@ -323,7 +381,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const current = id === null ? undefined : repo.collection(uid, id);
       if (!current) throw notFound('Collection not found.');
       const body = objectBody(request.body);
-      const name = requiredString(body, 'name');
+      const name = atMost('name', requiredString(body, 'name'), LENGTH_LIMITS.collectionName);
       if (name.trim() === '') throw invalid('name', 'The name field is required.');
       const given = optionalCollectionId(body, 'parentId');
       const parentId = given === undefined ? current.parent_id : ownCollection(uid, given);
@@ -375,10 +433,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     userRoute('write', (uid, request, reply) => {
       const body = objectBody(request.body);
       const url = parseWebUrl(requiredString(body, 'url'));
+      atMost('url', url.href, LENGTH_LIMITS.link);
       const title = body.title;
       if (title !== undefined && title !== null && typeof title !== 'string') {
         throw invalid('title', 'The title must be a string.');
       }
+      if (typeof title === 'string') atMost('title', title, LENGTH_LIMITS.title);
       const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
       const card = repo.addItem(uid, {
         item_type: 'website',
@@ -394,7 +454,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     '/api/user/:uid/text',
     userRoute('write', (uid, request, reply) => {
       const body = objectBody(request.body);
-      const content = requiredString(body, 'content');
+      const content = atMost('content', requiredString(body, 'content'), LENGTH_LIMITS.content);
       const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
       const card = repo.addItem(uid, { item_type: 'text', content, collection_id: collectionId });
       return reply.code(201).send(cardOf(card));
@@ -447,10 +507,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Version announcement and its package
 
-  app.get('/api/version', async (request: Request) => ({
+  app.get('/api/version', async () => ({
     version: options.latestVersion?.version ?? DEFAULT_VERSION.version,
     content: options.latestVersion?.content ?? [...DEFAULT_VERSION.content],
-    download_link: options.latestVersion?.download_link ?? `${originOf(request)}${PACKAGE_PATH}`,
+    download_link: options.latestVersion?.download_link ?? `${publicOrigin()}${PACKAGE_PATH}`,
   }));
 
   app.get(PACKAGE_PATH, async (_request, reply) =>

@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { delayFrom, latestVersionFrom, portFrom, secretFileFor, secretFrom } from './settings';
+import {
+  delayFrom,
+  latestVersionFrom,
+  portFrom,
+  publicUrlFrom,
+  secretFileFor,
+  secretFrom,
+} from './settings';
 
 let dir: string;
 beforeEach(() => {
@@ -62,4 +69,25 @@ test('the delay and the version come from the environment', () => {
     download_link: 'https://example.com/s.apk',
     content: ['新功能', '修复问题'],
   });
+});
+
+test.each([
+  [undefined, undefined],
+  ['', undefined],
+  ['https://stowly.example.com', 'https://stowly.example.com'],
+  ['https://stowly.example.com/', 'https://stowly.example.com'],
+  ['http://192.168.1.20:8787', 'http://192.168.1.20:8787'],
+  ['HTTPS://Stowly.Example.com:443', 'https://stowly.example.com'],
+])('the public address %j is %j', (STOWLY_PUBLIC_URL, origin) => {
+  expect(publicUrlFrom({ STOWLY_PUBLIC_URL })).toBe(origin);
+});
+
+test.each([
+  'stowly.example.com',
+  'ftp://stowly.example.com',
+  'https://stowly.example.com/app/',
+  'https://stowly.example.com/?x=1',
+  'https://user:pass@stowly.example.com',
+])('the public address %s is refused', (STOWLY_PUBLIC_URL) => {
+  expect(() => publicUrlFrom({ STOWLY_PUBLIC_URL })).toThrow(/STOWLY_PUBLIC_URL/);
 });

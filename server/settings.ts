@@ -45,6 +45,34 @@ export function latestVersionFrom(env: Env): Partial<LatestVersion> {
   return latest;
 }
 
+/**
+ * STOWLY_PUBLIC_URL: the origin clients reach the service at, such as https://stowly.example.com
+ * behind a proxy. Only scheme, host and port: the app and its API live at the root.
+ */
+export function publicUrlFrom(env: Env): string | undefined {
+  const text = env.STOWLY_PUBLIC_URL?.trim();
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`STOWLY_PUBLIC_URL must be an address such as https://stowly.example.com.`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new Error(
+      `STOWLY_PUBLIC_URL must be an http or https origin without a path, not "${text}".`,
+    );
+  }
+  return url.origin;
+}
+
 export function secretFileFor(dbPath: string): string {
   return `${dbPath}.secret`;
 }

@@ -4,6 +4,7 @@ import {
   delayFrom,
   latestVersionFrom,
   portFrom,
+  publicUrlFrom,
   REPO_ROOT,
   secretFrom,
 } from './settings';
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   const port = portFrom(process.env);
   const delayMs = delayFrom(process.env);
   const latestVersion = latestVersionFrom(process.env);
+  const publicUrl = publicUrlFrom(process.env);
   const { secret } = secretFrom(process.env, dbPath);
   const webRoot = ensureWebBuild(REPO_ROOT);
   const server = await startServer({
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
     port,
     delayMs,
     latestVersion,
+    publicUrl,
     webRoot,
   });
   console.log(`Stowly is running at ${server.url}/ (API at ${server.url}/api/)`);
