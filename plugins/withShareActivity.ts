@@ -1,0 +1,300 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import {
+  AndroidConfig,
+  CodeGenerator,
+  withAndroidManifest,
+  withAndroidStyles,
+  withDangerousMod,
+  withMainApplication,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Styles = AndroidConfig.Resources.ResourceXML;
+
+/** The entry the share activity shows; the main activity shows StowlyApp. */
+export const SHARE_COMPONENT = 'Stowly';
+export const SHARE_ACTIVITY = '.ShareActivity';
+export const SHARE_THEME = 'Theme.Stowly.Share';
+export const BRIDGE_MODULE = 'StowlyShareBridge';
+export const NETWORK_SECURITY_CONFIG = '@xml/network_security_config';
+
+/** Plain HTTP only to this machine and to the emulator's host, and only in development builds. */
+export const developmentCleartextHosts = ['127.0.0.1', 'localhost', '10.0.2.2'] as const;
+
+/** The downloads and the gallery need storage permissions only before scoped storage (API 33). */
+export const STORAGE_MAX_SDK = '32';
+const storagePermissions = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/**
+ * Adds the translucent share activity, started for text shared from another app; running it again
+ * replaces the activity instead of adding a second one.
+ */
+export function addShareActivity(manifest: Manifest): Manifest {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const others = (application.activity ?? []).filter(
+    (activity) => activity.$['android:name'] !== SHARE_ACTIVITY,
+  );
+  const share: AndroidConfig.Manifest.ManifestActivity = {
+    $: {
+      'android:name': SHARE_ACTIVITY,
+      'android:exported': 'true',
+      'android:theme': `@style/${SHARE_THEME}`,
+      // Its own task, kept out of the recent apps, so that closing it shows the sharing app again.
+      'android:taskAffinity': '',
+      'android:excludeFromRecents': 'true',
+      'android:screenOrientation': 'portrait',
+      'android:windowSoftInputMode': 'adjustResize',
+      'android:configChanges':
+        'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize',
+    } as AndroidConfig.Manifest.ManifestActivity['$'],
+    'intent-filter': [
+      {
+        action: [{ $: { 'android:name': 'android.intent.action.SEND' } }],
+        category: [{ $: { 'android:name': 'android.intent.category.DEFAULT' } }],
+        data: [{ $: { 'android:mimeType': 'text/plain' } }],
+      },
+    ],
+  };
+  application.activity = [...others, share];
+  return manifest;
+}
+
+/** Cleartext off everywhere in release builds; the development resource opens loopback only. */
+export function applyNetworkSecurityConfig(manifest: Manifest): Manifest {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.$['android:networkSecurityConfig'] = NETWORK_SECURITY_CONFIG;
+  application.$['android:usesCleartextTraffic'] = 'false';
+  return manifest;
+}
+
+/** Caps the storage permissions (also those libraries declare) at the versions that need them. */
+export function limitStoragePermissions(manifest: Manifest): Manifest {
+  AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+  const uses = manifest.manifest['uses-permission'] ?? [];
+  for (const name of storagePermissions) {
+    const present = uses.filter((permission) => permission.$['android:name'] === name);
+    if (present.length === 0) uses.push({ $: { 'android:name': name } });
+    for (const permission of uses.filter((entry) => entry.$['android:name'] === name)) {
+      Object.assign(permission.$, {
+        'android:maxSdkVersion': STORAGE_MAX_SDK,
+        'tools:replace': 'android:maxSdkVersion',
+      });
+    }
+  }
+  manifest.manifest['uses-permission'] = uses;
+  return manifest;
+}
+
+/** A see-through window: the share screen draws only its box over the app that shared. */
+export function addShareTheme(styles: Styles): Styles {
+  const resources = styles.resources;
+  const others = (resources.style ?? []).filter((style) => style.$.name !== SHARE_THEME);
+  const item = (name: string, value: string) => ({ $: { name }, _: value });
+  resources.style = [
+    ...others,
+    {
+      $: { name: SHARE_THEME, parent: 'Theme.AppCompat.DayNight.NoActionBar' },
+      item: [
+        item('android:windowIsTranslucent', 'true'),
+        item('android:windowBackground', '@android:color/transparent'),
+        item('android:windowNoTitle', 'true'),
+        item('android:windowAnimationStyle', '@android:style/Animation.Translucent'),
+        item('android:statusBarColor', '@android:color/transparent'),
+        item('android:navigationBarColor', '@android:color/transparent'),
+      ],
+    },
+  ];
+  return styles;
+}
+
+/** Registers the bridge's package beside the autolinked ones; throws when there is no list. */
+export function registerBridgePackage(source: string): string {
+  return CodeGenerator.mergeContents({
+    src: source,
+    newSrc: '          add(ShareBridgePackage())',
+    tag: 'stowly-share-bridge',
+    anchor: /PackageList\(this\)\.packages\.apply\s*\{/,
+    offset: 1,
+    comment: '//',
+  }).contents;
+}
+
+/** The network security configurations: release blocks plain HTTP, development allows loopback. */
+export function networkSecurityXml(development: boolean): string {
+  const domains = developmentCleartextHosts
+    .map((host) => `    <domain includeSubdomains="false">${host}</domain>`)
+    .join('\n');
+  const local = development
+    ? `\n  <domain-config cleartextTrafficPermitted="true">\n${domains}\n  </domain-config>`
+    : '';
+  return `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />${local}
+</network-security-config>
+`;
+}
+
+/** The Kotlin sources of the share activity and its bridge, in the app's package. */
+export function bridgeSources(packageName: string): Record<string, string> {
+  const header = `package ${packageName}\n`;
+  return {
+    'ShareActivity.kt': `${header}
+import android.os.Bundle
+import com.facebook.react.ReactActivity
+import com.facebook.react.ReactActivityDelegate
+import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
+import com.facebook.react.defaults.DefaultReactActivityDelegate
+import expo.modules.ReactActivityDelegateWrapper
+import java.lang.ref.WeakReference
+
+/** Shows the share entry over the app that shared; the bridge reads its intent and finishes it. */
+class ShareActivity : ReactActivity() {
+  override fun onCreate(savedInstanceState: Bundle?) {
+    super.onCreate(null)
+    latest = WeakReference(this)
+  }
+
+  override fun onDestroy() {
+    if (latest?.get() === this) latest = null
+    super.onDestroy()
+  }
+
+  override fun getMainComponentName(): String = "${SHARE_COMPONENT}"
+
+  override fun createReactActivityDelegate(): ReactActivityDelegate =
+    ReactActivityDelegateWrapper(
+      this,
+      BuildConfig.IS_NEW_ARCHITECTURE_ENABLED,
+      object : DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled) {},
+    )
+
+  companion object {
+    @Volatile var latest: WeakReference<ShareActivity>? = null
+  }
+}
+`,
+    'ShareBridgeModule.kt': `${header}
+import android.content.Intent
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.Promise
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.ReactContextBaseJavaModule
+import com.facebook.react.bridge.ReactMethod
+import com.facebook.react.bridge.UiThreadUtil
+
+/** Gives the share screen the shared text and closes it. */
+class ShareBridgeModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
+  override fun getName(): String = NAME
+
+  @ReactMethod
+  fun getSharedContent(promise: Promise) {
+    val intent = ShareActivity.latest?.get()?.intent
+    val text = intent?.takeIf { it.action == Intent.ACTION_SEND }
+      ?.getCharSequenceExtra(Intent.EXTRA_TEXT)
+      ?.toString()
+    if (text == null) {
+      promise.reject("E_NO_SHARED_TEXT", "The share screen was not opened with a shared text.")
+      return
+    }
+    val content = Arguments.createMap()
+    content.putString("type", intent.type ?: "text/plain")
+    content.putString("value", text)
+    promise.resolve(content)
+  }
+
+  /** Closing twice, or after the system closed it, does nothing. */
+  @ReactMethod
+  fun close() {
+    val activity = ShareActivity.latest?.get() ?: return
+    UiThreadUtil.runOnUiThread {
+      if (!activity.isFinishing) activity.finish()
+    }
+  }
+
+  companion object {
+    const val NAME = "${BRIDGE_MODULE}"
+  }
+}
+`,
+    'ShareBridgePackage.kt': `${header}
+import com.facebook.react.BaseReactPackage
+import com.facebook.react.bridge.NativeModule
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.module.model.ReactModuleInfo
+import com.facebook.react.module.model.ReactModuleInfoProvider
+
+class ShareBridgePackage : BaseReactPackage() {
+  override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
+    if (name == ShareBridgeModule.NAME) ShareBridgeModule(reactContext) else null
+
+  override fun getReactModuleInfoProvider(): ReactModuleInfoProvider = ReactModuleInfoProvider {
+    mapOf(
+      ShareBridgeModule.NAME to
+        ReactModuleInfo(
+          ShareBridgeModule.NAME,
+          ShareBridgeModule::class.java.name,
+          false,
+          false,
+          false,
+          false,
+        ),
+    )
+  }
+}
+`,
+  };
+}
+
+async function writeFiles(dir: string, files: Record<string, string>): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  await Promise.all(
+    Object.entries(files).map(([name, text]) => writeFile(join(dir, name), text, 'utf8')),
+  );
+}
+
+const withShareActivity: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (mod) => {
+    mod.modResults = limitStoragePermissions(
+      applyNetworkSecurityConfig(addShareActivity(mod.modResults)),
+    );
+    return mod;
+  });
+  config = withAndroidStyles(config, (mod) => {
+    mod.modResults = addShareTheme(mod.modResults);
+    return mod;
+  });
+  config = withMainApplication(config, (mod) => {
+    mod.modResults.contents = registerBridgePackage(mod.modResults.contents);
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const packageName = mod.android?.package;
+      if (!packageName) throw new Error('app.json needs android.package for the share bridge.');
+      const app = join(mod.modRequest.platformProjectRoot, 'app', 'src');
+      await writeFiles(
+        join(app, 'main', 'java', ...packageName.split('.')),
+        bridgeSources(packageName),
+      );
+      await writeFiles(join(app, 'main', 'res', 'xml'), {
+        'network_security_config.xml': networkSecurityXml(false),
+      });
+      // Build-type resources override main's: only development builds reach the local service.
+      for (const variant of ['debug', 'debugOptimized']) {
+        await writeFiles(join(app, variant, 'res', 'xml'), {
+          'network_security_config.xml': networkSecurityXml(true),
+        });
+      }
+      return mod;
+    },
+  ]);
+};
+
+export default withShareActivity;
