@@ -222,7 +222,7 @@ describe('the tabs', () => {
     expect(labels).toEqual(['全部', '网站', '图片', '文字']);
     expect(screen.getByRole('tab', { selected: true })).toHaveProp('accessibilityLabel', '全部');
     // The answers hold as many cards as the kind's name has letters.
-    expect(screen.getByTestId('tab-count-store')).toHaveTextContent('5');
+    expect(within(screen.getByTestId('tab-store')).getAllByTestId('card')).toHaveLength(5);
   });
 
   test('a tap on a label shows its page', async () => {
@@ -230,7 +230,7 @@ describe('the tabs', () => {
     await settle(transport);
     fireEvent.press(screen.getByRole('tab', { name: '图片' }));
     expect(screen.getByRole('tab', { selected: true })).toHaveProp('accessibilityLabel', '图片');
-    expect(screen.getByTestId('tab-count-image')).toHaveTextContent('5');
+    expect(within(screen.getByTestId('tab-image')).getAllByTestId('card')).toHaveLength(5);
   });
 });
 

@@ -1,7 +1,6 @@
-import type { GenericNavigation } from '@react-navigation/native';
-import { observer } from 'mobx-react-lite';
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import {
   TabBar,
   TabView,
@@ -10,11 +9,11 @@ import {
 } from 'react-native-tab-view';
 
 import type { ListKind } from '../service/records';
-import { useStore } from '../shell/storeContext';
 import { accent, white } from '../ui/theme';
+import { ItemTabPage, type TabNavigation } from './tabs/ItemTabPage';
+import { tabKindOf, tabKinds } from './tabs/tabKinds';
 
-/** The navigation each tab is given, through which it opens the viewers and `Login`. */
-export type TabNavigation = GenericNavigation<ReactNavigation.RootParamList>;
+export type { TabNavigation };
 
 interface TabProps {
   navigation: TabNavigation;
@@ -26,38 +25,24 @@ interface TabRoute {
 }
 
 /** The tabs in their order; a tab's key is the kind of the list it shows. */
-const routes: TabRoute[] = [
-  { key: 'store', title: '全部' },
-  { key: 'website', title: '网站' },
-  { key: 'image', title: '图片' },
-  { key: 'text', title: '文字' },
-];
+const routes: TabRoute[] = tabKinds.map((tab) => ({ key: tab.kind, title: tab.label }));
 
 const inactiveLabel = '#dddddd';
 
-const ListCount = observer(function ListCount({ kind }: { kind: ListKind }) {
-  const store = useStore();
-  return (
-    <View style={styles.page}>
-      <Text testID={`tab-count-${kind}`}>{store.list(kind).length}</Text>
-    </View>
-  );
-});
-
-function AllTab(_props: TabProps) {
-  return <ListCount kind="store" />;
+export function AllTab({ navigation }: TabProps) {
+  return <ItemTabPage tab={tabKindOf.store} navigation={navigation} />;
 }
 
-function WebsiteTab(_props: TabProps) {
-  return <ListCount kind="website" />;
+export function WebsiteTab({ navigation }: TabProps) {
+  return <ItemTabPage tab={tabKindOf.website} navigation={navigation} />;
 }
 
-function ImageTab(_props: TabProps) {
-  return <ListCount kind="image" />;
+export function ImageTab({ navigation }: TabProps) {
+  return <ItemTabPage tab={tabKindOf.image} navigation={navigation} />;
 }
 
-function TextTab(_props: TabProps) {
-  return <ListCount kind="text" />;
+export function TextTab({ navigation }: TabProps) {
+  return <ItemTabPage tab={tabKindOf.text} navigation={navigation} />;
 }
 
 const pages: Record<ListKind, (props: TabProps) => ReactNode> = {
@@ -84,22 +69,24 @@ export function ItemTabs({ navigation }: TabProps) {
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
 
+  // The tabs' action sheet lives here, over the tabs, and needs no part of the app's root.
   return (
-    <TabView
-      navigationState={{ index, routes }}
-      onIndexChange={setIndex}
-      initialLayout={{ width }}
-      renderTabBar={renderTabBar}
-      renderScene={({ route }) => {
-        const Page = pages[route.key];
-        return <Page navigation={navigation} />;
-      }}
-    />
+    <ActionSheetProvider>
+      <TabView
+        navigationState={{ index, routes }}
+        onIndexChange={setIndex}
+        initialLayout={{ width }}
+        renderTabBar={renderTabBar}
+        renderScene={({ route }) => {
+          const Page = pages[route.key];
+          return <Page navigation={navigation} />;
+        }}
+      />
+    </ActionSheetProvider>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: accent, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: white, height: 1 },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: white },
 });

@@ -1,0 +1,186 @@
+import { useActionSheet } from '@expo/react-native-action-sheet';
+import type { GenericNavigation } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { hasPullToRefresh } from '../../platform/pullToRefresh';
+import { shareText } from '../../platform/share';
+import type { Card } from '../../service/records';
+import { useStore } from '../../shell/storeContext';
+import { Icon } from '../../ui/Icon';
+import { accent, white } from '../../ui/theme';
+import { ToastArea, useToast } from '../../ui/Toast';
+import { CARD_HEIGHT, CardView } from './CardView';
+import { ItemTab, type ActionSheetRequest, type TabNavigator } from './itemTab';
+import type { CardRoute, TabKind } from './tabKinds';
+
+/** The navigation each tab is given, through which it opens the viewers and `Login`. */
+export type TabNavigation = GenericNavigation<ReactNavigation.RootParamList>;
+
+const emptyPicture = require('../../img/empty.png');
+
+function tabNavigator(navigation: TabNavigation): TabNavigator {
+  return {
+    open(route: CardRoute) {
+      switch (route.name) {
+        case 'Browser':
+          navigation.navigate('Browser', route.params);
+          break;
+        case 'ImageView':
+          navigation.navigate('ImageView', route.params);
+          break;
+        case 'TextView':
+          navigation.navigate('TextView', route.params);
+          break;
+      }
+    },
+    toLogin: () => navigation.navigate('Login'),
+  };
+}
+
+// Every row of the grid has the card's fixed height, so the list can place rows without measuring.
+function rowLayout(_data: ArrayLike<Card> | null | undefined, index: number) {
+  return { length: CARD_HEIGHT, offset: CARD_HEIGHT * index, index };
+}
+
+function sheetOpener(show: ReturnType<typeof useActionSheet>['showActionSheetWithOptions']) {
+  return (request: ActionSheetRequest, onChoice: (position: number) => void) =>
+    show(request, (position) => {
+      if (position !== undefined) onChoice(position);
+    });
+}
+
+/** The tab's state, created once and kept for as long as Home lives. */
+function useItemTab(tab: TabKind, navigation: TabNavigation, showToast: (text: string) => void) {
+  const store = useStore();
+  const { showActionSheetWithOptions } = useActionSheet();
+  const [model] = useState(
+    () =>
+      new ItemTab({
+        store,
+        tab,
+        showToast,
+        navigation: tabNavigator(navigation),
+        showActionSheet: sheetOpener(showActionSheetWithOptions),
+        share: (message) => shareText(message, 'Stowly', '分享到'),
+      }),
+  );
+  // The state outlives the screen's functions; touches use the latest ones.
+  useEffect(() => {
+    model.connect({
+      navigation: tabNavigator(navigation),
+      showActionSheet: sheetOpener(showActionSheetWithOptions),
+    });
+  }, [model, navigation, showActionSheetWithOptions]);
+  return model;
+}
+
+/** One tab of the family: its list as a two-column grid of cards. */
+export const ItemTabPage = observer(function ItemTabPage({
+  tab,
+  navigation,
+}: {
+  tab: TabKind;
+  navigation: TabNavigation;
+}) {
+  const toast = useToast();
+  const model = useItemTab(tab, navigation, toast.show);
+  const cards = model.list.slice();
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Card>) => (
+      <CardView
+        parts={tab.cardParts(item)}
+        onPress={() => model.clickCard(item, index)}
+        onLongPress={() => model.longPressCard(item, index)}
+      />
+    ),
+    [tab, model],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => void model.scroll(event.nativeEvent),
+    [model],
+  );
+
+  return (
+    <View style={styles.page} testID={`tab-${tab.kind}`}>
+      <FlatList
+        data={cards}
+        numColumns={2}
+        renderItem={renderItem}
+        keyExtractor={(card, at) => `${String(card.id)}:${at}`}
+        getItemLayout={rowLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshControl={
+          <RefreshControl
+            refreshing={model.isRefreshing}
+            onRefresh={model._onRefresh}
+            colors={[accent]}
+          />
+        }
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        testID={`tab-list-${tab.kind}`}
+      />
+      {cards.length === 0 ? (
+        <View pointerEvents="none" style={styles.empty}>
+          <Image
+            source={emptyPicture}
+            resizeMode="contain"
+            style={styles.emptyPicture}
+            testID={`tab-empty-${tab.kind}`}
+          />
+        </View>
+      ) : null}
+      {hasPullToRefresh ? null : (
+        <Pressable
+          onPress={model._onRefresh}
+          disabled={model.isRefreshing}
+          accessibilityRole="button"
+          accessibilityLabel="刷新"
+          style={styles.refresh}
+        >
+          {model.isRefreshing ? (
+            <ActivityIndicator color={white} size="small" />
+          ) : (
+            <Icon name="md-refresh" color={white} size={20} />
+          )}
+        </Pressable>
+      )}
+      <ToastArea toast={toast} top={30} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  list: { flex: 1 },
+  content: { paddingHorizontal: 4 },
+  empty: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  emptyPicture: { width: '100%', height: '100%' },
+  refresh: {
+    position: 'absolute',
+    top: 10,
+    right: 12,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: 0.9,
+  },
+});

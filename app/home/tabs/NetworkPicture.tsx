@@ -1,0 +1,37 @@
+import { Image as CachingImage } from 'expo-image';
+import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
+
+import type { PictureCache } from './tabKinds';
+
+/**
+ * A picture from the network. "force-cache" needs an image component that keeps its own cache
+ * and shows a kept copy whatever its age: React Native's `Image` ignores its cache mode on
+ * Android. The default mode is the plain `Image` with the platform's ordinary HTTP caching.
+ */
+export function NetworkPicture({
+  uri,
+  cache,
+  fit,
+  style,
+}: {
+  uri: string;
+  cache: PictureCache;
+  fit: 'contain' | 'cover';
+  style: StyleProp<ImageStyle>;
+}) {
+  // An empty address asks nothing of the network; the area stays blank.
+  if (uri === '') return <View style={style} testID="picture-missing" />;
+  if (cache === 'force-cache') {
+    return (
+      <CachingImage
+        source={{ uri }}
+        cachePolicy="memory-disk"
+        contentFit={fit}
+        style={style}
+        recyclingKey={uri}
+        testID="picture"
+      />
+    );
+  }
+  return <Image source={{ uri }} resizeMode={fit} style={style} testID="picture" />;
+}

@@ -1,0 +1,211 @@
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+
+import type { CollectionStore } from '../../service/collectionStore';
+import type { Card } from '../../service/records';
+import { shownText } from '../../ui/shownText';
+import type { ShowToast } from '../../ui/Toast';
+import { optionLayouts, type CardRoute, type OptionLayout, type TabKind } from './tabKinds';
+
+/** What a scroll event tells about the scrolling area. */
+export interface ScrollMetrics {
+  contentOffset: { y: number };
+  contentSize: { height: number };
+  layoutMeasurement: { height: number };
+}
+
+/** Within this distance of the content's end the next page is asked for. */
+export const END_DISTANCE = 30;
+
+export function isEndReached({ contentOffset, contentSize, layoutMeasurement }: ScrollMetrics) {
+  return contentOffset.y > contentSize.height - layoutMeasurement.height - END_DISTANCE;
+}
+
+/** The navigation a tab uses: the viewers and `Login`. */
+export interface TabNavigator {
+  open(route: CardRoute): void;
+  toLogin(): void;
+}
+
+export interface ActionSheetRequest {
+  options: string[];
+  destructiveButtonIndex: number;
+  cancelButtonIndex: number;
+}
+
+export interface ItemTabDeps {
+  store: CollectionStore;
+  tab: TabKind;
+  navigation: TabNavigator;
+  showToast: ShowToast;
+  showActionSheet(request: ActionSheetRequest, onChoice: (position: number) => void): void;
+  share(message: string): void;
+}
+
+/** One tab's screen state and what its touches do; it lives as long as Home does. */
+export class ItemTab implements OptionLayout {
+  isRefreshing = false;
+  selectItem: Card | null = null;
+  index: number | null = null;
+  options = [...optionLayouts.A.options];
+  moveIndex: number | null = optionLayouts.A.moveIndex;
+  shareIndex: number | null = optionLayouts.A.shareIndex;
+  destructiveButtonIndex = optionLayouts.A.destructiveButtonIndex;
+  cancelButtonIndex = optionLayouts.A.cancelButtonIndex;
+  openOriginIndex: number | null = optionLayouts.A.openOriginIndex;
+  redoIndex: number | null = optionLayouts.A.redoIndex;
+
+  private deps: ItemTabDeps;
+
+  constructor(deps: ItemTabDeps) {
+    this.deps = deps;
+    makeAutoObservable<ItemTab, 'deps'>(
+      this,
+      {
+        deps: false,
+        // They await the store and change state after it; each change is its own action.
+        _onRefresh: false,
+        scroll: false,
+        actionSheetClick: false,
+        selectItem: observableRef,
+      },
+      { autoBind: true },
+    );
+    // Left out of the annotations above, so they are bound here for use as callbacks.
+    this._onRefresh = this._onRefresh.bind(this);
+    this.scroll = this.scroll.bind(this);
+    this.actionSheetClick = this.actionSheetClick.bind(this);
+  }
+
+  /** Takes the screen's newer navigation or sheet; the state stays as it is. */
+  connect(deps: Partial<Pick<ItemTabDeps, 'navigation' | 'showActionSheet'>>): void {
+    this.deps = { ...this.deps, ...deps };
+  }
+
+  get list(): Card[] {
+    return this.deps.store.list(this.deps.tab.kind);
+  }
+
+  get loadingMore(): boolean {
+    return this.deps.store[this.flagName];
+  }
+
+  private get flagName() {
+    return `${this.deps.tab.kind}LoadingMore` as const;
+  }
+
+  private setLoadingMore(value: boolean): void {
+    runInAction(() => {
+      this.deps.store[this.flagName] = value;
+    });
+  }
+
+  private setRefreshing(value: boolean): void {
+    runInAction(() => {
+      this.isRefreshing = value;
+    });
+  }
+
+  async _onRefresh(): Promise<void> {
+    const { store, tab, showToast, navigation } = this.deps;
+    this.setRefreshing(true);
+    if (!store.isTrashSelected) {
+      const { id } = store.selectCollect;
+      const outcome = await store.getCollectWebsite(typeof id === 'number' ? id : 0, tab.kind);
+      this.setRefreshing(false);
+      if (outcome.ok) {
+        this.setLoadingMore(false);
+        showToast('刷新成功');
+        return;
+      }
+      if (tab.failedRefreshClearsFlag) this.setLoadingMore(false);
+      showToast('刷新失败');
+      // The stored session is kept, as on Home's first load.
+      if (outcome.failure.response?.status === 401) navigation.toLogin();
+      return;
+    }
+    const outcome = await store.getTrashWebsite(tab.kind);
+    this.setRefreshing(false);
+    if (outcome.ok) {
+      this.setLoadingMore(false);
+      showToast('刷新成功');
+    } else {
+      showToast('刷新失败');
+    }
+  }
+
+  /** The flag lets one page request of the kind run at a time, and rests paging after an empty page. */
+  async scroll(metrics: ScrollMetrics): Promise<void> {
+    if (!isEndReached(metrics) || this.loadingMore) return;
+    this.setLoadingMore(true);
+    const outcome = await this.deps.store.getMore(this.deps.tab.kind);
+    if (!outcome.ok) return;
+    if (outcome.value.data.length > 0) this.setLoadingMore(false);
+    else this.deps.showToast('没有更多了');
+  }
+
+  clickCard(card: Card, position: number): void {
+    const route = this.deps.tab.tap({ card, position, list: this.list });
+    if (route) this.deps.navigation.open(route);
+  }
+
+  longPressCard(card: Card, position: number): void {
+    const { store, tab } = this.deps;
+    const layout = optionLayouts[tab.layout(card, store.isTrashSelected)];
+    Object.assign(this, layout, { options: [...layout.options] });
+    this.selectItem = card;
+    this.index = position;
+    runInAction(() => {
+      store.selectItem = card;
+    });
+    this.deps.showActionSheet(
+      {
+        options: this.options,
+        destructiveButtonIndex: this.destructiveButtonIndex,
+        cancelButtonIndex: this.cancelButtonIndex,
+      },
+      this.actionSheetClick,
+    );
+  }
+
+  /** Acts on the item and position remembered at the choice, whatever a later press remembers. */
+  async actionSheetClick(position: number | undefined): Promise<void> {
+    const item = this.selectItem;
+    const index = this.index;
+    if (!item || position === undefined) return;
+    const { store, tab, showToast, navigation } = this.deps;
+    if (position === this.destructiveButtonIndex) {
+      const outcome = await store.delWebsite([item.id]);
+      if (!outcome.ok) {
+        showToast('请求发送失败，请重试');
+        return;
+      }
+      this.removeFromList(item, index);
+      showToast('已删除');
+    } else if (position === this.shareIndex) {
+      this.deps.share(tab.shareMessage(item));
+    } else if (position === this.moveIndex) {
+      runInAction(() => {
+        store.moveCollectModelVisible = true;
+      });
+    } else if (position === this.openOriginIndex) {
+      navigation.open({ name: 'Browser', params: { uri: shownText(item.url), title: '' } });
+    } else if (position === this.redoIndex) {
+      const outcome = await store.redoCard(item);
+      showToast(outcome.ok ? '已恢复' : '请求发送失败，请重试');
+    }
+  }
+
+  /**
+   * The list may have been reloaded while the delete was under way, so the entry is found by its
+   * id: at the remembered position when it still stands there, else its first entry, else none.
+   */
+  private removeFromList(item: Card, index: number | null): void {
+    const list = this.list;
+    let at = index !== null && list[index]?.id === item.id ? index : -1;
+    if (at < 0) at = list.findIndex((card) => card.id === item.id);
+    if (at < 0) return;
+    runInAction(() => {
+      list.splice(at, 1);
+    });
+  }
+}
