@@ -1,5 +1,65 @@
-import { Placeholder } from '../shell/Placeholder';
+import { useNavigation } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export default function EditUserName() {
-  return <Placeholder route="EditUserName" />;
+import { useStorage, useStore } from '../shell/storeContext';
+import { HeaderBar } from '../ui/HeaderBar';
+import { shownText } from '../ui/shownText';
+import { accent, white } from '../ui/theme';
+import { ToastArea, useToast } from '../ui/Toast';
+import { isNameChanged, updata } from './account';
+
+/** Changes the nickname; leaving by the back arrow discards the edit. */
+function EditUserName() {
+  const store = useStore();
+  const storage = useStorage();
+  const navigation = useNavigation();
+  const toast = useToast();
+  const [name, setName] = useState(() => shownText(store.userInfo?.name));
+
+  const save = () =>
+    void updata(name, {
+      store,
+      storage,
+      showToast: toast.show,
+      goBack: () => navigation.goBack(),
+    });
+
+  return (
+    <View style={styles.screen} testID="screen-EditUserName">
+      <StatusBar barStyle="light-content" />
+      <HeaderBar
+        title="更改昵称"
+        onBack={() => navigation.goBack()}
+        action={{ text: '保存', active: isNameChanged(name, store.userInfo), onPress: save }}
+      />
+      <TextInput
+        style={styles.input}
+        value={name}
+        onChangeText={setName}
+        placeholder="输入昵称"
+        autoFocus
+        underlineColorAndroid="transparent"
+        accessibilityLabel="昵称"
+      />
+      <Text style={styles.tip}>好名字可以让你更出彩。</Text>
+      <ToastArea toast={toast} />
+    </View>
+  );
 }
+
+export default observer(EditUserName);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: white },
+  input: {
+    marginTop: 24,
+    marginHorizontal: 16,
+    paddingVertical: 8,
+    fontSize: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: accent,
+  },
+  tip: { marginTop: 12, marginHorizontal: 16, fontSize: 13, color: '#999999' },
+});
