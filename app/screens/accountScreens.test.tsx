@@ -220,17 +220,13 @@ describe('the nickname editor', () => {
     await settle();
     expect(store.loadingVisible).toBe(false);
     expect(renames(responder)).toEqual([{ name: ' 小安 ' }]);
-    expect(screen.getByTestId('user-header-name')).toHaveTextContent(' 小安 ', {
-      exact: true,
-      normalizeWhitespace: false,
-    });
+    // The name is drawn exactly as sent, spaces and all.
+    expect(screen.getByTestId('user-header-name').props.children).toBe(' 小安 ');
 
     view.unmount();
     await startAt('User', { storage });
-    expect(screen.getByTestId('user-header-name')).toHaveTextContent(' 小安 ', {
-      exact: true,
-      normalizeWhitespace: false,
-    });
+    // The name is drawn exactly as sent, spaces and all.
+    expect(screen.getByTestId('user-header-name').props.children).toBe(' 小安 ');
   });
 });
 
