@@ -668,16 +668,29 @@ describe('changes', () => {
     ['no body', undefined],
     ['a list', [{ id: 20 }]],
     ['an object without an id', { name: 'Essays' }],
+    ['an id that is text', { id: '20', name: 'Essays' }],
+    ['id 0', { id: 0, name: 'Essays' }],
+    ['a fractional id', { id: 20.5, name: 'Essays' }],
     ['a body that is not JSON', malformedBody],
-  ])('addCollect answered with %s fails and changes nothing', async (_, data) => {
-    const { store, recorder, sent } = await arranged(5);
-    const before = snapshot(store);
-    recorder.reply(201, data);
-    const outcome = await store.addCollect('Essays');
-    expect(outcome.ok).toBe(false);
-    expect(!outcome.ok && outcome.failure.response?.status).toBe(201);
-    expect(sent()).toHaveLength(1);
-    expect(snapshot(store)).toEqual(before);
+  ])(
+    'addCollect answered 201 with %s succeeds and reloads the tree, keeping selection and lists',
+    async (_, data) => {
+      const { store, recorder, sent } = await arranged(5);
+      const before = snapshot(store);
+      const selected = store.selectCollect;
+      recorder.reply(201, data);
+      const outcome = await store.addCollect('Essays');
+      expect(outcome).toEqual({ ok: true, value: { status: 201, data: null } });
+      expect(sent().slice(1).map(line)).toEqual([treeLoad]);
+      expect(snapshot(store)).toEqual(before);
+      expect(store.selectCollect).toBe(selected);
+    },
+  );
+
+  test('a body that is not JSON still fails every other change', async () => {
+    const { store, recorder } = await arranged(5);
+    recorder.reply(200, malformedBody);
+    expect((await store.collectRename('Office')).ok).toBe(false);
   });
 
   test.each<[string, Selection, Act]>([
@@ -748,6 +761,44 @@ describe('changes', () => {
   });
 });
 
+describe('per-user operations with nobody signed in', () => {
+  const operations: [string, (s: CollectionStore) => Promise<Outcome<unknown>>][] = [
+    ['getCollect', (s) => s.getCollect()],
+    ['getCollectWebsite', (s) => s.getCollectWebsite(5, 'store')],
+    ['getTrashWebsite', (s) => s.getTrashWebsite('text')],
+    ['getMore', (s) => s.getMore('image')],
+    ['addWebsite', (s) => s.addWebsite(link, collection(s, 12))],
+    ['addText', (s) => s.addText('a note', collection(s, 12))],
+    ['delWebsite', (s) => s.delWebsite([1])],
+    ['redoCard', (s) => s.redoCard(cards(1, 1)[0])],
+    ['linkCollect', (s) => s.linkCollect(collection(s, 12))],
+    ['addCollect', (s) => s.addCollect('Essays')],
+    ['deleteCollect', (s) => s.deleteCollect()],
+    ['collectRename', (s) => s.collectRename('Office')],
+    ['updateUserName', (s) => s.updateUserName('Bo')],
+  ];
+  const nobody: [string, UserInfo | null][] = [
+    ['signed out', null],
+    ['a session whose uid is an object', { ...user, uid: { id: 7 } as unknown as number }],
+    ['a session without a token', { ...user, token: '' }],
+  ];
+
+  test.each(operations.flatMap(([name, act]) => nobody.map(([who, u]) => [name, who, act, u])))(
+    '%s (%s) fails without sending',
+    async (_, __, act, who) => {
+      const { store, recorder, sent } = await arranged(5);
+      store.setUserInfo(who as UserInfo | null);
+      const before = snapshot(store);
+      const outcome = await (act as (s: CollectionStore) => Promise<Outcome<unknown>>)(store);
+      expect(outcome).toEqual({ ok: false, failure: {} });
+      expect(sent()).toEqual([]);
+      expect(recorder.pending()).toEqual([]);
+      // A list load that cannot go out still takes the overlay down, as a failed one does.
+      expect({ ...snapshot(store), loadingVisible: true }).toEqual(before);
+    },
+  );
+});
+
 describe('sign-in', () => {
   const account = { ...user, uid: 8, token: 'U', name: 'Cy', email: 'cy@example.com', vip: true };
 
@@ -808,6 +859,9 @@ describe('sign-in', () => {
     ['an empty token', (r) => r.reply(200, { uid: 8, token: '' })],
     ['a token that is not text', (r) => r.reply(200, { uid: 8, token: 5 })],
     ['no uid', (r) => r.reply(200, { token: 'U' })],
+    ['an object as uid', (r) => r.reply(200, { uid: { id: 8 }, token: 'U' })],
+    ['uid 0', (r) => r.reply(200, { uid: 0, token: 'U' })],
+    ['a uid with other characters', (r) => r.reply(200, { uid: '8/x', token: 'U' })],
     ['a body that is not JSON', (r) => r.reply(200, malformedBody)],
   ];
   const signIns: [string, (s: CollectionStore) => Promise<Outcome<UserInfo>>][] = [

@@ -5,6 +5,7 @@ import { buildCollectionTree } from './collectionTree';
 import {
   favoritesCollection,
   isTrash,
+  isUserId,
   listKinds,
   type Card,
   type Collection,
@@ -45,15 +46,14 @@ const collectionsBody: Reader<Collection[]> = (data) => listOf<Collection>(data)
 const cardsBody: Reader<Card[]> = (data) => listOf<Card>(data);
 
 const userInfoBody: Reader<UserInfo> = (data) =>
-  isObject(data) &&
-  (typeof data.uid === 'number' || (typeof data.uid === 'string' && data.uid !== '')) &&
-  typeof data.token === 'string' &&
-  data.token !== ''
+  isObject(data) && isUserId(data.uid) && typeof data.token === 'string' && data.token !== ''
     ? { data: data as UserInfo }
     : null;
 
 const createdCollectionBody: Reader<Collection> = (data) =>
-  isObject(data) && typeof data.id === 'number' ? { data: data as unknown as Collection } : null;
+  isObject(data) && typeof data.id === 'number' && Number.isSafeInteger(data.id) && data.id > 0
+    ? { data: data as unknown as Collection }
+    : null;
 
 const versionBody: Reader<VersionAnnouncement> = (data) =>
   isObject(data) && typeof data.version === 'string' ? { data: data as VersionAnnouncement } : null;
@@ -145,7 +145,7 @@ export class CollectionStore {
     return this[`${kind}List`];
   }
 
-  /** The session that per-user requests carry; empty fields while nobody is signed in. */
+  /** The session that per-user requests carry; the client sends none while nobody is signed in. */
   protected get session(): Session {
     return { uid: this.userInfo?.uid ?? '', token: this.userInfo?.token ?? '' };
   }
@@ -303,23 +303,26 @@ export class CollectionStore {
     });
   }
 
+  /**
+   * A 2xx answer means the collection exists, so the tree is reloaded whatever the body; only a
+   * body that holds the created record lets it be selected (with its lists empty).
+   */
   addCollect(
     name: string,
     parentId?: number | null,
-  ): Promise<Outcome<ServiceResponse<Collection>>> {
+  ): Promise<Outcome<ServiceResponse<Collection | null>>> {
     return settle(async () => {
-      const result = read(
-        await this.client.addCollect(this.session, name, parentId),
-        createdCollectionBody,
-      );
-      if (result.ok) {
-        runInAction(() => {
-          void this.getCollect();
+      const result = await this.client.addCollect(this.session, name, parentId);
+      if (!result.ok) return result;
+      const created = createdCollectionBody(result.value.data);
+      runInAction(() => {
+        void this.getCollect();
+        if (created) {
           for (const kind of listKinds) this.setList(kind, []);
-          this.selectCollect = result.value.data;
-        });
-      }
-      return result;
+          this.selectCollect = created.data;
+        }
+      });
+      return { ok: true, value: { status: result.value.status, data: created?.data ?? null } };
     });
   }
 

@@ -9,6 +9,17 @@ export interface UserInfo {
   [field: string]: unknown;
 }
 
+/**
+ * A user id as it may go into a request path: a positive integer, or a text of digits. Anything
+ * else would put whatever it prints as into the path.
+ */
+export function isUserId(value: unknown): value is number | string {
+  return (
+    (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) ||
+    (typeof value === 'string' && /^[0-9]+$/.test(value))
+  );
+}
+
 export interface Collection {
   /** Absent (or null) only on the trash pseudo-collection. */
   id?: number | null;

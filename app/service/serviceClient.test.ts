@@ -268,19 +268,59 @@ describe('requests', () => {
   test('path segments and query values are percent-encoded', async () => {
     const { recorder, client } = setUp();
     recorder.reply(200, []);
-    await client.getCollectWebsite({ uid: 'a/b c', token: 'x&y=z#' }, 12, 'text');
+    await client.getCollectWebsite({ uid: '7', token: 'x&y=z# /' }, 12, 'text');
     expect(recorder.requests[0].url).toBe(
-      `${base}user/a%2Fb%20c/collection/12/text?count=30&token=x%26y%3Dz%23`,
+      `${base}user/7/collection/12/text?count=30&token=x%26y%3Dz%23%20%2F`,
     );
   });
 
   test('a value that cannot be encoded fails without sending anything', async () => {
     const { recorder, client } = setUp();
-    expect(await client.getCollect({ uid: '\ud800', token: 'T' })).toEqual({
+    expect(await client.getCollect({ uid: 7, token: '\ud800' })).toEqual({
       ok: false,
       failure: {},
     });
     expect(recorder.requests).toEqual([]);
+  });
+});
+
+describe('per-user requests without a usable session', () => {
+  const calls: [string, (c: ServiceClient, s: Session) => Promise<ServiceResult>][] = [
+    ['getCollect', (c, s) => c.getCollect(s)],
+    ['addWebsite', (c, s) => c.addWebsite(s, url, 12)],
+    ['the shared link', (c, s) => c.addSharedWebsite(s, url, 'title')],
+    ['updateUserName', (c, s) => c.updateUserName(s, 'ann')],
+  ];
+  const sessions: [string, unknown][] = [
+    ['nobody signed in', { uid: '', token: '' }],
+    ['an object as uid', { uid: { id: 7 }, token: 'T' }],
+    ['a uid with other characters', { uid: '7/../8', token: 'T' }],
+    ['uid 0', { uid: 0, token: 'T' }],
+    ['a negative uid', { uid: -7, token: 'T' }],
+    ['a fractional uid', { uid: 7.5, token: 'T' }],
+    ['a uid list', { uid: [7], token: 'T' }],
+    ['no token', { uid: 7, token: '' }],
+    ['a token that is not text', { uid: 7, token: { t: 1 } }],
+  ];
+
+  test.each(calls.flatMap(([call, send]) => sessions.map(([name, s]) => [call, name, send, s])))(
+    '%s with %s fails without sending',
+    async (_call, _name, send, bad) => {
+      const { recorder, client } = setUp();
+      const outcome = await (send as (c: ServiceClient, s: Session) => Promise<ServiceResult>)(
+        client,
+        bad as Session,
+      );
+      expect(outcome).toEqual({ ok: false, failure: {} });
+      expect(recorder.requests).toEqual([]);
+    },
+  );
+
+  test('a uid given as a text of digits is used', async () => {
+    const { recorder, client } = setUp();
+    recorder.reply(200, []);
+    expect((await client.getCollect({ uid: '42', token: 'T' })).ok).toBe(true);
+    expect(recorder.requests[0].url).toBe(`${base}user/42/collection?token=T`);
   });
 });
 

@@ -1,5 +1,5 @@
 import { pageSize, platformWord } from '../config';
-import type { ListKind, UserInfo } from './records';
+import { isUserId, type ListKind, type UserInfo } from './records';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -54,6 +54,8 @@ interface Endpoint {
   body?: Record<string, unknown>;
   /** Adding a link or a text succeeds on exactly 201. */
   exactly201?: boolean;
+  /** A success whose body cannot be read is still a success (with no `data`). */
+  bodyOptional?: boolean;
 }
 
 export function succeeded(status: number, exactly201 = false): boolean {
@@ -168,12 +170,14 @@ export class ServiceClient {
 
   /** `parentId` only when a parent other than 0 or none is given. */
   addCollect(session: Session, name: string, parentId?: number | null) {
-    return this.send(
-      this.write(session, 'POST', ['collection'], {
+    return this.send({
+      ...this.write(session, 'POST', ['collection'], {
         name,
         ...(parentId !== undefined && parentId !== null && parentId !== 0 ? { parentId } : {}),
       }),
-    );
+      // The collection exists once the service said 2xx, whatever came with it.
+      bodyOptional: true,
+    });
   }
 
   deleteCollect(session: Session, collectionId: number): Promise<ServiceResult> {
@@ -248,6 +252,8 @@ export class ServiceClient {
   }
 
   private async send(endpoint: Endpoint): Promise<ServiceResult> {
+    // A per-user request without somebody signed in would go to nobody's (or the wrong) path.
+    if (endpoint.auth && !hasUserSession(endpoint.auth.session)) return { ok: false, failure: {} };
     let answer: HttpAnswer;
     try {
       answer = await this.transport(this.build(endpoint));
@@ -257,13 +263,22 @@ export class ServiceClient {
     const status = typeof answer?.status === 'number' ? answer.status : NaN;
     if (!Number.isInteger(status)) return { ok: false, failure: {} };
     if (answer.data === malformedBody) {
-      return { ok: false, failure: { response: { status, data: undefined } } };
+      const response = { status, data: undefined };
+      return endpoint.bodyOptional && succeeded(status, endpoint.exactly201)
+        ? { ok: true, value: response }
+        : { ok: false, failure: { response } };
     }
     const response: ServiceResponse = { status, data: answer.data };
     return succeeded(status, endpoint.exactly201)
       ? { ok: true, value: response }
       : { ok: false, failure: { response } };
   }
+}
+
+function hasUserSession(session: Session | null | undefined): boolean {
+  return (
+    !!session && isUserId(session.uid) && typeof session.token === 'string' && session.token !== ''
+  );
 }
 
 function isRealId(id: number | null | undefined): id is number {

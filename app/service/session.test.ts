@@ -49,6 +49,13 @@ describe('token expiry', () => {
     { exp: 100, now: 100_001, expired: true },
     { exp: 100, now: 99_999, expired: false },
     { exp: undefined, now: Number.MAX_SAFE_INTEGER, expired: false },
+    // An `exp` that is there but says no time is no promise of a time to come.
+    { exp: null, now: 0, expired: true },
+    { exp: '99999999999', now: 0, expired: true },
+    { exp: Infinity, now: 0, expired: true },
+    { exp: NaN, now: 0, expired: true },
+    { exp: [99999999999], now: 0, expired: true },
+    { exp: { at: 99999999999 }, now: 0, expired: true },
   ])('exp $exp at $now has expired: $expired', ({ exp, now, expired }) => {
     expect(hasExpired(exp, now)).toBe(expired);
   });

@@ -1,4 +1,4 @@
-import type { UserInfo } from './records';
+import { isUserId, type UserInfo } from './records';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const values = new Map<string, number>([
@@ -34,7 +34,8 @@ export function decodeBase64Text(input: string): string | null {
   }
 }
 
-export type TokenExpiry = { readable: true; exp: number | undefined } | { readable: false };
+/** `exp` as the payload holds it: absent (undefined), or whatever value it has. */
+export type TokenExpiry = { readable: true; exp: unknown } | { readable: false };
 
 /** Reads `exp` from the token's second segment; the signature is not the app's to check. */
 export function readTokenExpiry(token: string): TokenExpiry {
@@ -49,18 +50,22 @@ export function readTokenExpiry(token: string): TokenExpiry {
     return { readable: false };
   }
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return { readable: false };
-  const exp = (payload as { exp?: unknown }).exp;
-  return { readable: true, exp: typeof exp === 'number' ? exp : undefined };
+  return { readable: true, exp: (payload as { exp?: unknown }).exp };
 }
 
-/** A token without `exp` never expires; one whose `exp` × 1000 is before `now` has. */
-export function hasExpired(exp: number | undefined, now: number): boolean {
-  return exp !== undefined && exp * 1000 < now;
+/**
+ * A token without `exp` never expires; one whose `exp` × 1000 is before `now` has, and so has
+ * one whose `exp` is there but is no finite number, since nothing says when it runs out.
+ */
+export function hasExpired(exp: unknown, now: number): boolean {
+  if (exp === undefined) return false;
+  if (typeof exp !== 'number' || !Number.isFinite(exp)) return true;
+  return exp * 1000 < now;
 }
 
 /**
  * The stored session record, when it is one the app can use at `now`; null when it is absent,
- * unreadable, without a token, or expired.
+ * unreadable, without a token or a user id, or expired.
  */
 export function usableSession(record: string | null | undefined, now: number): UserInfo | null {
   if (!record) return null;
@@ -73,6 +78,7 @@ export function usableSession(record: string | null | undefined, now: number): U
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
   const user = parsed as UserInfo;
   if (typeof user.token !== 'string' || user.token === '') return null;
+  if (!isUserId(user.uid)) return null;
   const expiry = readTokenExpiry(user.token);
   if (!expiry.readable || hasExpired(expiry.exp, now)) return null;
   return user;

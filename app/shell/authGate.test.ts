@@ -75,6 +75,19 @@ describe('the start-up gate', () => {
       route: 'App',
     },
     { name: 'no exp', stored: record({ uid: 7, token: tokenWith('{"sub":7}') }), route: 'App' },
+    // An exp that is there but is no number says nothing about when the token runs out.
+    ...['null', '"99999999999"', '1e400', '[99999999999]', '{}'].map((exp) => ({
+      name: `exp ${exp}`,
+      stored: record({ uid: 7, token: tokenWith(`{"exp":${exp}}`) }),
+      route: 'Auth' as const,
+    })),
+    // The uid goes into every request path, so only an id can.
+    ...[undefined, '', { id: 7 }, [7], 0, -3, 1.5, '7/../8', ' 7', true].map((uid) => ({
+      name: `uid ${JSON.stringify(uid)}`,
+      stored: record({ uid, token: valid.token }),
+      route: 'Auth' as const,
+    })),
+    { name: 'uid as a text of digits', stored: record({ ...valid, uid: '7' }), route: 'App' },
     { name: 'an unexpired token', stored: record(valid), route: 'App' },
   ])('$name leads to $route', async ({ stored, route }) => {
     const { calls, users } = await run(stored);
