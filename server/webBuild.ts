@@ -3,7 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /** What the web build is made from; tests do not go into it. */
-const sources = ['app', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+const sources = ['app', 'public', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
 
 function newest(path: string): number {
   let info;
