@@ -2,22 +2,16 @@ import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configProblem } from '../config';
+import { ConfigError } from './ConfigError';
 import { RootSwitch } from './navigators';
 import { ServicesProvider, type AppServices } from './storeContext';
 
-/** Shown instead of the app when its compiled-in settings are refused. */
-export function ConfigError({ message }: { message: string }) {
-  return (
-    <View style={styles.error}>
-      <Text accessibilityRole="alert">{message}</Text>
-    </View>
-  );
-}
+export { ConfigError };
 
 /** The main entry: provides the store and shows the switch navigator. */
 export function AppRoot({
@@ -43,5 +37,4 @@ export function AppRoot({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

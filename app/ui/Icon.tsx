@@ -1,22 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
-/** The icon names the screens are written in, and the Material glyph each stands for. */
-const glyphs = {
-  'md-menu': 'menu',
-  'md-more': 'more-vert',
-  'md-link': 'link',
-  'md-create': 'create',
-  'md-folder': 'folder',
-  'md-arrow-back': 'arrow-back',
-  'md-arrow-dropdown': 'arrow-drop-down',
-  'md-person': 'person',
-  'md-lock': 'lock',
-  'md-add': 'add',
-  'md-refresh': 'refresh',
-} as const;
+import codes from './fonts/stowlyIcons.json';
+import type { IconName } from './iconNames';
 
-export type IconName = keyof typeof glyphs;
+export type { IconName };
+
+// The whole Material font is 357 KB; this one holds only the glyphs the screens use.
+const StowlyIcons = createIconSet(
+  codes as Record<IconName, number>,
+  'stowly-icons',
+  require('./fonts/StowlyIcons.ttf'),
+);
 
 export function Icon({
   name,
@@ -29,5 +24,8 @@ export function Icon({
   color?: string;
   style?: StyleProp<TextStyle>;
 }) {
-  return <MaterialIcons name={glyphs[name]} size={size} color={color} style={style} />;
+  // The data attribute keeps the page's text font from replacing the icon font on the web.
+  return (
+    <StowlyIcons name={name} size={size} color={color} style={style} dataSet={{ icon: 'true' }} />
+  );
 }

@@ -1,0 +1,52 @@
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { configProblem } from '../config';
+import { ConfigError } from './ConfigError';
+import { RootSwitch } from './navigators';
+import { entryForPath, linking } from './routes';
+import { ServicesProvider, type AppServices } from './storeContext';
+
+export { ConfigError };
+
+// Whatever the address, the start-up gate decides first; the address only says where to land.
+const atStart = { routes: [{ name: 'AuthLoading' as const }] };
+
+/**
+ * The main entry on the web. The drawer's web code needs no gesture root, and leaving it out keeps
+ * gesture-handler and reanimated out of the web bundle. The browser's address and history follow
+ * the screens.
+ */
+export function AppRoot({
+  services,
+  navigationRef,
+}: {
+  services: AppServices;
+  navigationRef?: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
+}) {
+  const [entry] = useState(() => entryForPath(window.location.pathname + window.location.search));
+  if (configProblem) return <ConfigError message={configProblem} />;
+  return (
+    <View style={styles.fill}>
+      <SafeAreaProvider>
+        <ServicesProvider value={services}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            initialState={atStart}
+            documentTitle={{ enabled: false }}
+          >
+            <RootSwitch entry={entry} />
+          </NavigationContainer>
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
