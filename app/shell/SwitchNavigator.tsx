@@ -5,7 +5,9 @@ import {
   type DefaultNavigatorOptions,
   type NavigationAction,
   type NavigationProp,
+  type NavigationState,
   type NavigatorTypeBagBase,
+  type PartialState,
   type ParamListBase,
   type Router,
   type StackNavigationState,
@@ -20,8 +22,16 @@ export type BranchMap = Readonly<Record<string, readonly string[]>>;
 
 type SwitchState = StackNavigationState<ParamListBase>;
 
+/** Where to land when the first route is left: a branch and the screens to show in it. */
+export interface SwitchEntry {
+  branch: string;
+  state: PartialState<NavigationState> | NavigationState;
+}
+
 interface SwitchRouterOptions extends StackRouterOptions {
   branches: BranchMap;
+  /** Used once, when the first route hands over to that branch (a page reloaded at an address). */
+  entry?: SwitchEntry;
 }
 
 interface NamedPayload {
@@ -68,8 +78,19 @@ export function SwitchRouter(options: SwitchRouterOptions): Router<SwitchState, 
       }
       const next = stack.getStateForAction(state, routed, config);
       if (next === null || !('routes' in next)) return next;
-      const focused = next.routes[next.index ?? next.routes.length - 1];
+      let focused = next.routes[next.index ?? next.routes.length - 1];
       if (!focused) return next;
+      const leaving = state.routes[state.index ?? 0];
+      const { entry } = options;
+      if (
+        entry &&
+        leaving?.name === options.initialRouteName &&
+        focused.name === entry.branch &&
+        action.type === 'NAVIGATE' &&
+        !(payload as { params?: { screen?: string } } | undefined)?.params?.screen
+      ) {
+        focused = { ...focused, state: entry.state } as typeof focused;
+      }
       return { ...next, routes: [focused], index: 0, preloadedRoutes: [] } as SwitchState;
     },
   };
@@ -83,16 +104,22 @@ type SwitchNavigatorProps = DefaultNavigatorOptions<
   Record<string, never>,
   NavigationProp<ParamListBase>
 > &
-  Pick<SwitchRouterOptions, 'branches'>;
+  Pick<SwitchRouterOptions, 'branches' | 'entry'>;
 
-function SwitchNavigator({ id, initialRouteName, children, branches }: SwitchNavigatorProps) {
+function SwitchNavigator({
+  id,
+  initialRouteName,
+  children,
+  branches,
+  entry,
+}: SwitchNavigatorProps) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     SwitchState,
     SwitchRouterOptions,
     Record<string, never>,
     object,
     Record<string, never>
-  >(SwitchRouter, { id, initialRouteName, children, branches });
+  >(SwitchRouter, { id, initialRouteName, children, branches, entry });
   const focused = state.routes[state.index ?? 0];
   return (
     <NavigationContent>{focused ? descriptors[focused.key]?.render() : null}</NavigationContent>

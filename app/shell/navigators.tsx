@@ -21,7 +21,7 @@ import type {
   SwitchParamList,
 } from './routes';
 import { branches } from './routes';
-import { createSwitchNavigator } from './SwitchNavigator';
+import { createSwitchNavigator, type SwitchEntry } from './SwitchNavigator';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const AppStack = createNativeStackNavigator<AppStackParamList>();
@@ -97,9 +97,10 @@ export function AuthNavigator() {
   );
 }
 
-export function RootSwitch() {
+/** `entry`: where the gate lets the user in, when the page was opened at a screen's address. */
+export function RootSwitch({ entry }: { entry?: SwitchEntry }) {
   return (
-    <Switch.Navigator initialRouteName="AuthLoading" branches={branches}>
+    <Switch.Navigator initialRouteName="AuthLoading" branches={branches} entry={entry}>
       <Switch.Screen name="AuthLoading" component={AuthLoading} />
       <Switch.Screen name="App" component={AppNavigator} />
       <Switch.Screen name="Auth" component={AuthNavigator} />
