@@ -69,6 +69,7 @@ describe('the share activity plugin on a sample manifest', () => {
     const share = activity(manifest, '.ShareActivity');
     expect(share?.$).toMatchObject({
       'android:exported': 'true',
+      'android:launchMode': 'singleTask',
       'android:theme': '@style/Theme.Stowly.Share',
     });
     expect(filtersOf(share)).toEqual([SEND_TEXT]);

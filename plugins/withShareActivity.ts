@@ -45,7 +45,9 @@ export function addShareActivity(manifest: Manifest): Manifest {
       'android:name': SHARE_ACTIVITY,
       'android:exported': 'true',
       'android:theme': `@style/${SHARE_THEME}`,
-      // Its own task, kept out of the recent apps, so that closing it shows the sharing app again.
+      // One instance in a task of its own, kept out of the recent apps, so that closing it shows
+      // the sharing app again and a later share cannot be closed by an earlier one's timer.
+      'android:launchMode': 'singleTask',
       'android:taskAffinity': '',
       'android:excludeFromRecents': 'true',
       'android:screenOrientation': 'portrait',
@@ -145,6 +147,7 @@ export function bridgeSources(packageName: string): Record<string, string> {
   const header = `package ${packageName}\n`;
   return {
     'ShareActivity.kt': `${header}
+import android.content.Intent
 import android.os.Bundle
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
@@ -156,13 +159,21 @@ import java.lang.ref.WeakReference
 /** Shows the share entry over the app that shared; the bridge reads its intent and finishes it. */
 class ShareActivity : ReactActivity() {
   override fun onCreate(savedInstanceState: Bundle?) {
-    super.onCreate(null)
+    // Set before the screen mounts, so that its first question to the bridge finds this activity.
     latest = WeakReference(this)
+    super.onCreate(null)
   }
 
   override fun onDestroy() {
     if (latest?.get() === this) latest = null
     super.onDestroy()
+  }
+
+  /** A new share while one is showing starts the share screen afresh with the new text. */
+  override fun onNewIntent(intent: Intent) {
+    super.onNewIntent(intent)
+    setIntent(intent)
+    recreate()
   }
 
   override fun getMainComponentName(): String = "${SHARE_COMPONENT}"
