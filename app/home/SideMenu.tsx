@@ -16,7 +16,7 @@ import {
 import { FAVORITES_NAME, TRASH_NAME, type Collection } from '../service/records';
 import { useStore } from '../shell/storeContext';
 import { shownText } from '../ui/shownText';
-import { accent, textColor, white } from '../ui/theme';
+import { accent, secondaryText, textColor, white } from '../ui/theme';
 import {
   createSideMenuActions,
   drawerMenuNavigation,
@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   fixedEntry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#dddddd', marginTop: 4 },
   heading: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 20 },
-  headingText: { marginLeft: 12, fontSize: 14, color: '#888888' },
+  headingText: { marginLeft: 12, fontSize: 14, color: secondaryText },
   level: { marginLeft: treeIndent },
   treeRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   icon: { width: 24, height: 24 },

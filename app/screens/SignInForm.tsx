@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon, type IconName } from '../ui/Icon';
-import { accent, textColor, white } from '../ui/theme';
+import { accent, secondaryText, textColor, white } from '../ui/theme';
 import type { SignInScreen } from './signIn';
 
-const promptColor = '#999999';
+const promptColor = secondaryText;
 
 function Field({
   icon,
