@@ -43,7 +43,10 @@ describe('the service address of the web build', () => {
     async (path) => {
       const { page, apiRequests, close } = await open(`http://${foreignName}:${port()}`, path);
       try {
-        await page.getByRole('alert').getByText(/must use HTTPS/).waitFor();
+        await page
+          .getByRole('alert')
+          .getByText(/must use HTTPS/)
+          .waitFor();
         await page.waitForTimeout(300);
         expect(apiRequests).toEqual([]);
       } finally {
