@@ -1,4 +1,4 @@
-import { ServiceClient } from '../service/serviceClient';
+import { ServiceClient, malformedBody } from '../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
 import { memoryStorage } from '../shell/testing/memoryBackend';
 import { CLOSE_DELAY_MS, DEEP_LINK, ShareScreenFlow } from './shareFlow';
@@ -6,7 +6,7 @@ import { CLOSE_DELAY_MS, DEEP_LINK, ShareScreenFlow } from './shareFlow';
 const user = { uid: 7, token: 'h.p.s', name: 'ann', email: 'ann@example.com' };
 const session = JSON.stringify(user);
 
-type Answer = number | 'no answer';
+type Answer = number | 'no answer' | { status: number; body: unknown };
 
 interface Setup {
   record?: string;
@@ -20,6 +20,7 @@ interface Setup {
 async function setup({ record, shared, answer, canOpen = true, configProblem = null }: Setup) {
   const transport = new RecordingTransport();
   if (answer === 'no answer') transport.replyNothing();
+  else if (typeof answer === 'object') transport.reply(answer.status, answer.body);
   else if (answer !== undefined) transport.reply(answer, {});
   const client = new ServiceClient('https://stowly.example/api/', transport.transport);
   const storage = memoryStorage();
@@ -91,6 +92,13 @@ describe('the share screen', () => {
       { record: session, shared: 'https://a.b', answer: 401 },
       null,
       'deep link',
+      1,
+    ],
+    [
+      'a 201 whose body is unreadable still saved the link',
+      { record: session, shared: 'https://a.b', answer: { status: 201, body: malformedBody } },
+      '收藏成功',
+      null,
       1,
     ],
     [

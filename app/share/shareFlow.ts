@@ -91,21 +91,22 @@ export class ShareScreenFlow {
 
   private async send(session: Session, link: string, title: string): Promise<void> {
     const result = await this.deps.client.addSharedWebsite(session, link, title);
-    if (result.ok) {
-      if (result.value.status === 201) {
-        this.show(SAVED);
-        if (!this.disposed) {
-          this.timer = (this.deps.setTimer ?? setTimeout)(this.close, CLOSE_DELAY_MS);
-        }
-      } else {
-        this.show(notCreated(result.value.status));
+    // Only the status counts: a 2xx whose body could not be read still saved the link.
+    const status = result.ok ? result.value.status : result.failure.response?.status;
+    if (status === undefined) {
+      this.show(RETRY);
+    } else if (status === 201) {
+      this.show(SAVED);
+      if (!this.disposed) {
+        this.timer = (this.deps.setTimer ?? setTimeout)(this.close, CLOSE_DELAY_MS);
       }
-      return;
+    } else if (status >= 200 && status <= 299) {
+      this.show(notCreated(status));
+    } else if (status === 401) {
+      await this.openApp();
+    } else {
+      this.show(refused(status));
     }
-    const status = result.failure.response?.status;
-    if (status === 401) await this.openApp();
-    else if (status === undefined) this.show(RETRY);
-    else this.show(refused(status));
   }
 
   private show(value: string): void {
