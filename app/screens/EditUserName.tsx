@@ -6,7 +6,7 @@ import { StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStorage, useStore } from '../shell/storeContext';
 import { HeaderBar } from '../ui/HeaderBar';
 import { shownText } from '../ui/shownText';
-import { accent, white } from '../ui/theme';
+import { accent, textColor, white } from '../ui/theme';
 import { ToastArea, useToast } from '../ui/Toast';
 import { isNameChanged, updata } from './account';
 
@@ -60,6 +60,10 @@ const styles = StyleSheet.create({
     fontSize: 16,
     borderBottomWidth: 1,
     borderBottomColor: accent,
+    color: textColor,
+    // The underline is the field's look; a browser's own outline would draw a box around it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   tip: { marginTop: 12, marginHorizontal: 16, fontSize: 13, color: '#999999' },
 });
