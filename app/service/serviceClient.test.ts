@@ -284,6 +284,30 @@ describe('requests', () => {
   });
 });
 
+describe('ids from records in a path', () => {
+  test.each<[string, Call]>([
+    ['a card id ".."', (c) => c.linkCollect(session, '..' as unknown as number, 12)],
+    ['a card id "."', (c) => c.linkCollect(session, '.' as unknown as number, 12)],
+    ['an empty card id', (c) => c.linkCollect(session, '' as unknown as number, 12)],
+    ['a collection id ".."', (c) => c.collectRename(session, '..' as unknown as number, 'x')],
+    [
+      'a collection id ".."',
+      (c) => c.getCollectWebsite(session, '..' as unknown as number, 'text'),
+    ],
+  ])('%s would reach another endpoint, so nothing is sent', async (_, call) => {
+    const { recorder, client } = setUp();
+    expect(await call(client)).toEqual({ ok: false, failure: {} });
+    expect(recorder.requests).toEqual([]);
+  });
+
+  test('any other text is sent encoded, within its own segment', async () => {
+    const { recorder, client } = setUp();
+    recorder.reply(200, {});
+    await client.linkCollect(session, '../8' as unknown as number, 12);
+    expect(recorder.requests[0].url).toBe(`${base}user/7/store/..%2F8`);
+  });
+});
+
 describe('per-user requests without a usable session', () => {
   const calls: [string, (c: ServiceClient, s: Session) => Promise<ServiceResult>][] = [
     ['getCollect', (c, s) => c.getCollect(s)],

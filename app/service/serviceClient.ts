@@ -229,7 +229,7 @@ export class ServiceClient {
 
   /** The exact request an endpoint sends. */
   build(endpoint: Endpoint): HttpRequest {
-    const path = endpoint.path.map((segment) => encodeURIComponent(String(segment))).join('/');
+    const path = endpoint.path.map(pathSegment).join('/');
     const query: (readonly [string, string | number])[] = [...(endpoint.query ?? [])];
     const headers: Record<string, string> = { ...this.defaultHeaders };
     if (endpoint.auth?.as === 'query') query.push(['token', endpoint.auth.session.token]);
@@ -273,6 +273,18 @@ export class ServiceClient {
       ? { ok: true, value: response }
       : { ok: false, failure: { response } };
   }
+}
+
+/**
+ * Ids in a path come from the service's records; "." and ".." would be resolved away by the URL
+ * and an empty one would drop a level, each sending the request to another endpoint.
+ */
+function pathSegment(segment: string | number): string {
+  const text = encodeURIComponent(String(segment));
+  if (text === '' || text === '.' || text === '..') {
+    throw new Error('A path segment would change the request path.');
+  }
+  return text;
 }
 
 function hasUserSession(session: Session | null | undefined): boolean {
