@@ -1,10 +1,13 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { Icon, type IconName } from '../ui/Icon';
 import { accent, secondaryText, textColor, white } from '../ui/theme';
 import type { SignInScreen } from './signIn';
 
 const promptColor = secondaryText;
+
+// Below this width the password hint would not fit its field at the normal size and margins.
+const narrowWidth = 360;
 
 function Field({
   icon,
@@ -27,11 +30,12 @@ function Field({
   secure?: boolean;
   testID: string;
 }) {
+  const narrow = useWindowDimensions().width < narrowWidth;
   return (
     <View style={[styles.field, { borderBottomColor: color }]} testID={testID}>
       <Icon name={icon} size={22} color={color} />
       <TextInput
-        style={styles.input}
+        style={[styles.input, narrow && styles.narrowInput]}
         placeholder={placeholder}
         placeholderTextColor="#bbbbbb"
         value={value}
@@ -63,8 +67,9 @@ export function SignInForm({
   prompt: string;
   linkText: string;
 }) {
+  const narrow = useWindowDimensions().width < narrowWidth;
   return (
-    <View style={styles.form}>
+    <View style={[styles.form, narrow && styles.narrowForm]}>
       <Field
         icon="md-person"
         color={screen.borderBottomColorEmail}
@@ -101,6 +106,7 @@ export function SignInForm({
 
 const styles = StyleSheet.create({
   form: { width: '100%', paddingHorizontal: 32 },
+  narrowForm: { paddingHorizontal: 20 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -118,6 +124,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
+  narrowInput: { fontSize: 14 },
   button: {
     marginTop: 36,
     height: 44,
