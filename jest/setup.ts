@@ -58,3 +58,9 @@ jest.spyOn(console, 'warn').mockImplementation((message?: unknown, ...rest: unkn
 
 // The package downloader is native-only; __mocks__/react-native-blob-util.js lets tests drive it.
 jest.mock('react-native-blob-util');
+
+// The web view's import needs its native module; tests see a host element carrying its props.
+jest.mock('react-native-webview', () => {
+  const { createElement } = require('react');
+  return { WebView: (props: object) => createElement('RNCWebView', props) };
+});

@@ -1,5 +1,59 @@
-import { Placeholder } from '../shell/Placeholder';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
 
-export default function Browser() {
-  return <Placeholder route="Browser" />;
+import { WebPage } from '../platform/webView';
+import type { AppStackParamList } from '../shell/routes';
+import { HeaderBar } from '../ui/HeaderBar';
+import { accent, white } from '../ui/theme';
+import { SimulatedProgress, browserTitle, loadableAddress } from './browser';
+
+const barColor = '#4cd964';
+
+function canLoad(url: string): boolean {
+  return loadableAddress(url) !== null;
 }
+
+/** An address in an in-app web view, under a header and a simulated progress bar. */
+function Browser() {
+  const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<AppStackParamList, 'Browser'>>();
+  const title = browserTitle(params);
+  const address = loadableAddress(params?.uri);
+  const [progress] = useState(() => new SimulatedProgress());
+
+  useEffect(() => {
+    // A refused address loads nothing, so there is no load to wait for.
+    if (address === null) progress.loadEnd();
+    else progress.start();
+    return progress.stop;
+  }, [progress, address]);
+
+  return (
+    <View style={styles.screen} testID="screen-Browser">
+      <StatusBar barStyle="light-content" backgroundColor={accent} />
+      <HeaderBar title={title} onBack={() => navigation.goBack()} />
+      {progress.visible ? (
+        <View
+          style={[styles.bar, { width: `${progress.width}%` }]}
+          testID="browser-progress"
+          accessibilityValue={{ min: 0, max: 100, now: progress.width }}
+        />
+      ) : null}
+      {address === null ? (
+        <View style={styles.page} testID="browser-empty" />
+      ) : (
+        <WebPage uri={address} canLoad={canLoad} onLoadEnd={progress.loadEnd} />
+      )}
+    </View>
+  );
+}
+
+export default observer(Browser);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: white },
+  bar: { height: 1, backgroundColor: barColor },
+  page: { flex: 1, backgroundColor: white },
+});
