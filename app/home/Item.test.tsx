@@ -43,17 +43,19 @@ function service(request: HttpRequest) {
   return { status: 200, data: Array.from(kind, (_, i) => ({ id: i + 1, item_type: 'text' })) };
 }
 
-const clipboardChecks = jest.fn();
+// The clipboard, read by Home's own check.
+jest.mock('../platform/clipboard', () => ({ readClipboardText: jest.fn(async () => '') }));
+const { readClipboardText: clipboardReads } = jest.requireMock<{ readClipboardText: jest.Mock }>(
+  '../platform/clipboard',
+);
+
 const versionChecks = jest.fn();
 let restoreChecks = () => {};
 
 beforeEach(() => {
-  clipboardChecks.mockClear();
+  clipboardReads.mockClear();
   versionChecks.mockClear();
-  restoreChecks = installHomeChecks({
-    checkClipboard: clipboardChecks,
-    checkVersion: versionChecks,
-  });
+  restoreChecks = installHomeChecks({ checkVersion: versionChecks });
 });
 afterEach(() => restoreChecks());
 
@@ -194,7 +196,7 @@ describe('the first load', () => {
   test('checks the clipboard and the version once', async () => {
     const { transport, store } = await showHome();
     await settle(transport);
-    expect(clipboardChecks).toHaveBeenCalledTimes(1);
+    expect(clipboardReads).toHaveBeenCalledTimes(1);
     expect(versionChecks).toHaveBeenCalledTimes(1);
     expect(versionChecks.mock.calls[0][0].store).toBe(store);
   });
@@ -206,11 +208,11 @@ describe('foreground and background', () => {
     await settle(transport);
     emitAppState('background');
     emitAppState('active');
-    expect(clipboardChecks).toHaveBeenCalledTimes(3);
+    expect(clipboardReads).toHaveBeenCalledTimes(3);
 
     view.unmount();
     emitAppState('background');
-    expect(clipboardChecks).toHaveBeenCalledTimes(3);
+    expect(clipboardReads).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -9,10 +9,18 @@ import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { shownText } from '../ui/shownText';
 import { accent, white } from '../ui/theme';
 import { ToastArea, useToast } from '../ui/Toast';
+import AddLinkDialog from './dialogs/AddLinkDialog';
+import CaptureDialog from './dialogs/CaptureDialog';
+import CollectionMenu from './dialogs/CollectionMenu';
+import MoveToDialog from './dialogs/MoveToDialog';
+import NewCollectionDialog from './dialogs/NewCollectionDialog';
+import RenameDialog from './dialogs/RenameDialog';
 import { ItemTabs } from './ItemTabs';
 import { hasCollectionMenu, useItemScreen } from './itemScreen';
 
 const spinnerColor = '#7e50d6';
+/** The title row sits this far below the top edge. */
+const headerTop = 20;
 
 /** Home's main screen: the selected collection's header, the list tabs and the action button. */
 function Item() {
@@ -52,6 +60,12 @@ function Item() {
       <ItemTabs navigation={navigation} />
       <FloatingActionButton items={screen.actionItems} />
       <LoadingOverlay visible={store.loadingVisible} color={spinnerColor} />
+      <CaptureDialog screen={screen} />
+      <AddLinkDialog screen={screen} />
+      <NewCollectionDialog screen={screen} />
+      <CollectionMenu screen={screen} top={headerTop + store.headerTitleHeight} />
+      <RenameDialog screen={screen} />
+      <MoveToDialog screen={screen} />
       <ToastArea toast={toast} top={30} />
     </View>
   );
@@ -61,8 +75,8 @@ export default observer(Item);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: white },
-  // The title row sits 20 units below the top edge; the bar's colour reaches up to it.
-  header: { backgroundColor: accent, paddingTop: 20 },
+  // The bar's colour reaches up above the title row.
+  header: { backgroundColor: accent, paddingTop: headerTop },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   title: { flex: 1, color: white, fontSize: 18, marginLeft: 24 },
 });

@@ -18,17 +18,15 @@ export interface HomeCheckContext {
 }
 
 /**
- * The two checks that the Home screen starts when it is created (and, for the clipboard, on every
- * foreground/background change). Each only starts its work and returns at once.
+ * The version check that the Home screen starts when it is created. It only starts its work and
+ * returns at once. (The clipboard check is called by the screen itself.)
  */
 export interface HomeChecks {
-  checkClipboard(context: HomeCheckContext): void;
   checkVersion(context: HomeCheckContext): void;
 }
 
-/** Used until a check is installed: the screen works without either. */
+/** Used until a check is installed: the screen works without it. */
 export const inertHomeChecks: HomeChecks = Object.freeze({
-  checkClipboard: () => undefined,
   checkVersion: () => undefined,
 });
 
@@ -40,8 +38,8 @@ export function homeChecks(): HomeChecks {
 }
 
 /**
- * Installs implementations of some or all checks, keeping the others; returns a function that
- * puts back what was installed before (tests substitute fakes this way).
+ * Installs an implementation of the check; returns a function that puts back what was installed
+ * before (tests substitute fakes this way).
  */
 export function installHomeChecks(checks: Partial<HomeChecks>): () => void {
   const previous = installed;

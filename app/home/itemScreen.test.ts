@@ -23,6 +23,12 @@ jest.mock('../platform/appState', () => ({
   }),
 }));
 
+// The clipboard, read by the screen's own check.
+jest.mock('../platform/clipboard', () => ({ readClipboardText: jest.fn(async () => '') }));
+const { readClipboardText } = jest.requireMock<{ readClipboardText: jest.Mock }>(
+  '../platform/clipboard',
+);
+
 const { subscribeAppState } = jest.requireMock<{ subscribeAppState: jest.Mock }>(
   '../platform/appState',
 );
@@ -48,10 +54,7 @@ async function setup(selectCollect: Collection = { ...favoritesCollection }) {
   const storage = memoryStorage();
   await storage.save({ key: 'userInfo', data: JSON.stringify(user) });
   const navigation = { navigate: jest.fn(), openDrawer: jest.fn() };
-  const checks = {
-    checkClipboard: jest.fn((_context: HomeCheckContext) => undefined),
-    checkVersion: jest.fn((_context: HomeCheckContext) => undefined),
-  };
+  const checks = { checkVersion: jest.fn((_context: HomeCheckContext) => undefined) };
   const showToast = jest.fn();
   const screen = new ItemScreen({ store, storage, navigation, showToast, checks });
   return { transport, send, store, storage, navigation, checks, showToast, screen };
@@ -69,7 +72,12 @@ const trashLoads = ['store', 'website', 'image', 'text'].map((kind) => `GET tras
 const reading: Collection = { id: 12, name: '读书', parent_id: null };
 const namedLikeTrash: Collection = { id: 9, name: '回收站', parent_id: null };
 
-afterEach(() => subscribeAppState.mockClear());
+afterEach(() => {
+  // Screens of earlier tests that were never ended stop listening.
+  mockAppStateListeners.clear();
+  subscribeAppState.mockClear();
+  readClipboardText.mockClear();
+});
 
 describe('screen state', () => {
   test('starts with every dialog closed, empty texts and the favorites locations', async () => {
@@ -239,7 +247,7 @@ describe('the first show', () => {
 
     const order = [
       send.mock.invocationCallOrder[0],
-      checks.checkClipboard.mock.invocationCallOrder[0],
+      readClipboardText.mock.invocationCallOrder[0],
       overlayChanged.mock.invocationCallOrder[0],
       subscribeAppState.mock.invocationCallOrder[0],
       checks.checkVersion.mock.invocationCallOrder[0],
@@ -269,20 +277,26 @@ describe('the first show', () => {
   test('every foreground/background change checks the clipboard, until the screen goes', async () => {
     const { screen, checks } = await setup();
     const end = screen.firstShow();
-    expect(checks.checkClipboard).toHaveBeenCalledTimes(1);
+    expect(readClipboardText).toHaveBeenCalledTimes(1);
 
     emitAppState('background');
     emitAppState('active');
-    expect(checks.checkClipboard).toHaveBeenCalledTimes(3);
+    expect(readClipboardText).toHaveBeenCalledTimes(3);
 
     end();
-    expect(checks.checkClipboard.mock.calls.map(([context]) => context.isActive())).toEqual([
-      false,
-      false,
-      false,
-    ]);
     emitAppState('background');
-    expect(checks.checkClipboard).toHaveBeenCalledTimes(3);
+    expect(readClipboardText).toHaveBeenCalledTimes(3);
     expect(checks.checkVersion).toHaveBeenCalledTimes(1);
+  });
+
+  test('a clipboard read that completes after the screen has gone offers nothing', async () => {
+    const { screen } = await setup();
+    let give: (text: string) => void = () => undefined;
+    readClipboardText.mockImplementationOnce(() => new Promise((resolve) => (give = resolve)));
+    const end = screen.firstShow();
+    end();
+    give('https://late.example');
+    await flushAnswers();
+    expect(screen.modalVisible).toBe(false);
   });
 });

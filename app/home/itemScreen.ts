@@ -14,6 +14,14 @@ import type { Storage } from '../shell/storage';
 import { useStorage, useStore } from '../shell/storeContext';
 import type { FloatingActionItem } from '../ui/FloatingActionButton';
 import type { ShowToast } from '../ui/Toast';
+import { addToStowly, checkClipboard } from './clipboard';
+import { addWebsite } from './dialogs/addLink';
+import { askDeleteCollection, openRename } from './dialogs/collectionMenu';
+import type { DialogContext } from './dialogs/dialogContext';
+import { chooseLocation, toggleLocationList } from './dialogs/locationList';
+import { closeMoveTo, moveItem } from './dialogs/moveTo';
+import { addCollect } from './dialogs/newCollection';
+import { renameCollection } from './dialogs/rename';
 import { homeChecks, type HomeCheckContext, type HomeChecks } from './homeChecks';
 
 /** A download under way, kept so that it can be cancelled. */
@@ -129,7 +137,7 @@ export class ItemScreen implements ItemScreenState {
   constructor(deps: ItemScreenDeps) {
     this.deps = deps;
     this.checks = deps.checks ?? homeChecks();
-    makeAutoObservable<ItemScreen, 'deps' | 'checks' | 'active' | 'checkContext'>(
+    makeAutoObservable<ItemScreen, 'deps' | 'checks' | 'active' | 'checkContext' | 'dialogContext'>(
       this,
       {
         deps: false,
@@ -142,6 +150,7 @@ export class ItemScreen implements ItemScreenState {
         checkClipboard: false,
         checkVersion: false,
         checkContext: false,
+        dialogContext: false,
         // Locations are the store's own records (or a pseudo-collection), held as they are.
         addWebsiteSelectCollect: observableRef,
         addCollectSelectCollect: observableRef,
@@ -187,6 +196,77 @@ export class ItemScreen implements ItemScreenState {
     this.deps.navigation.openDrawer();
   }
 
+  // The header's menu and what it opens.
+
+  closeCollectionMenu(): void {
+    this.popupmenuVisible = false;
+  }
+
+  askDeleteCollection(): void {
+    askDeleteCollection(this.dialogContext());
+  }
+
+  openRename(): void {
+    openRename(this.dialogContext());
+  }
+
+  closeRename(): void {
+    this.editCollectModelVisible = false;
+  }
+
+  setCollectRename(text: string): void {
+    this.collectRename = text;
+  }
+
+  rename(): Promise<void> {
+    return renameCollection(this.dialogContext());
+  }
+
+  // The two dialogs of the action button and their location list.
+
+  closeAddWebsite(): void {
+    this.addWebsiteModelVisible = false;
+  }
+
+  setWebsite(text: string): void {
+    this.website = text;
+  }
+
+  addWebsite(): Promise<void> {
+    return addWebsite(this.dialogContext());
+  }
+
+  closeAddCollect(): void {
+    this.addCollectModelVisible = false;
+  }
+
+  setCollectName(text: string): void {
+    this.collectName = text;
+  }
+
+  addCollect(): Promise<void> {
+    return addCollect(this.dialogContext());
+  }
+
+  toggleLocationList(): void {
+    toggleLocationList(this.dialogContext());
+  }
+
+  /** A row of the location list; the store's own selection is not touched. */
+  selectCollect(record: Collection): void {
+    chooseLocation(this.dialogContext(), record);
+  }
+
+  // Moving the item a tab's long press chose.
+
+  closeMoveTo(): void {
+    closeMoveTo(this.dialogContext());
+  }
+
+  moveTo(target: Collection): Promise<void> {
+    return moveItem(this.dialogContext(), target);
+  }
+
   /**
    * Runs once the screen has been drawn for the first time. Each step only starts its work; none
    * waits for another. Returns what ends the screen's subscriptions.
@@ -224,11 +304,32 @@ export class ItemScreen implements ItemScreenState {
   }
 
   checkClipboard(): void {
-    this.checks.checkClipboard(this.checkContext());
+    void checkClipboard({
+      storage: this.deps.storage,
+      update: this.update,
+      isActive: () => this.active,
+    });
+  }
+
+  setModalVisible(visible: boolean): void {
+    this.modalVisible = visible;
+  }
+
+  addToStowly(): void {
+    addToStowly(this.dialogContext());
   }
 
   checkVersion(): void {
     this.checks.checkVersion(this.checkContext());
+  }
+
+  private dialogContext(): DialogContext {
+    return {
+      store: this.deps.store,
+      screen: this,
+      update: this.update,
+      showToast: this.deps.showToast,
+    };
   }
 
   private checkContext(): HomeCheckContext {

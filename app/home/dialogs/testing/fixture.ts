@@ -49,7 +49,7 @@ export function dialogFixture({
       storage: memoryStorage(),
       navigation: { navigate: () => undefined, openDrawer: () => undefined },
       showToast: () => undefined,
-      checks: { checkClipboard: () => undefined, checkVersion: () => undefined },
+      checks: { checkVersion: () => undefined },
     }),
   );
   const screen: ItemScreenState = { ...initial, ...state };

@@ -1,0 +1,57 @@
+import { readClipboardText } from '../platform/clipboard';
+import { findLink } from '../service/linkPattern';
+import { storageKeys, type Storage } from '../shell/storage';
+import type { DialogContext } from './dialogs/dialogContext';
+import { sha256Hex } from './clipboardDigest';
+import type { ItemScreenState } from './itemScreen';
+
+export const LINK_TITLE = '获取到链接';
+export const TEXT_TITLE = '获取到文本';
+
+/** What the capture dialog offers for a clipboard text: its link, else the text; nothing if empty. */
+export function clipboardOffer(
+  text: string,
+): Pick<ItemScreenState, 'clipboardContent' | 'title'> | null {
+  const found = findLink(text);
+  if (found) return { clipboardContent: found.link, title: LINK_TITLE };
+  if (text !== '') return { clipboardContent: text, title: TEXT_TITLE };
+  return null;
+}
+
+export interface ClipboardCheckContext {
+  storage: Storage;
+  update: (patch: Partial<ItemScreenState>) => void;
+  /** False once the screen has gone: nothing is offered then. */
+  isActive: () => boolean;
+}
+
+/**
+ * Offers the clipboard when it differs from the last text seen. Only a digest of that text is
+ * kept: the clipboard may hold a copied password, and equality is all that is ever asked.
+ */
+export async function checkClipboard(context: ClipboardCheckContext): Promise<void> {
+  const text = await readClipboardText();
+  const digest = sha256Hex(text);
+  // Never written before, or unreadable: the text counts as not seen.
+  const seen = await context.storage.load(storageKeys.clipboard).catch(() => null);
+  if (seen !== digest && context.isActive()) {
+    const offer = clipboardOffer(text);
+    if (offer) context.update({ ...offer, modalVisible: true });
+  }
+  // Also an unchanged or empty text is remembered; a failed save is only noticed next time.
+  context.storage
+    .save({ key: storageKeys.clipboard, data: digest, expires: null })
+    .catch(() => undefined);
+}
+
+/**
+ * "收藏到 Stowly": saves the offer into whatever is selected now, the trash included (the store
+ * knows where that lands). The dialog closes at once and the outcome is not shown.
+ */
+export function addToStowly(context: DialogContext): void {
+  const { title, clipboardContent } = context.screen;
+  const { store } = context;
+  if (title === LINK_TITLE) void store.addWebsite(clipboardContent, store.selectCollect);
+  else void store.addText(clipboardContent, store.selectCollect);
+  context.update({ modalVisible: false });
+}

@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import type { Collection } from '../../service/records';
+import { Icon } from '../../ui/Icon';
+import { shownText } from '../../ui/shownText';
+import { accent, textColor } from '../../ui/theme';
+import { DialogButtons } from './DialogButtons';
+import LocationList, { LOCATION_LIST_WIDTH } from './LocationList';
+
+/** The body shared by the add-link and new-collection dialogs: input, location row and buttons. */
+export function LocationForm({
+  placeholder,
+  keyboardType,
+  value,
+  onChangeText,
+  location,
+  listVisible,
+  onToggleList,
+  onChoose,
+  confirmText,
+  onCancel,
+  onConfirm,
+  inputTestID,
+}: {
+  placeholder: string;
+  keyboardType: KeyboardTypeOptions;
+  value: string;
+  onChangeText: (text: string) => void;
+  location: Collection;
+  listVisible: boolean;
+  onToggleList: () => void;
+  onChoose: (record: Collection) => void;
+  confirmText: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  inputTestID: string;
+}) {
+  const input = useRef<TextInput>(null);
+  const body = useRef<View>(null);
+  const window = useWindowDimensions();
+  const [listAt, setListAt] = useState({ left: 8, top: 0 });
+
+  // The list is placed on the screen, not in the box: centred, its top 50 units below the middle.
+  const placeList = useCallback(() => {
+    body.current?.measureInWindow((x, y) => {
+      setListAt({
+        left: (window.width - LOCATION_LIST_WIDTH) / 2 - x,
+        top: window.height / 2 + 50 - y,
+      });
+    });
+  }, [window.width, window.height]);
+
+  // The box may have moved with the keyboard since it was laid out.
+  useEffect(() => {
+    if (listVisible) placeList();
+  }, [listVisible, placeList]);
+
+  return (
+    <View ref={body} onLayout={placeList}>
+      <TextInput
+        ref={input}
+        style={styles.input}
+        autoFocus
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholder={placeholder}
+        placeholderTextColor="#bbbbbb"
+        value={value}
+        onChangeText={onChangeText}
+        underlineColorAndroid="transparent"
+        testID={inputTestID}
+      />
+      <Text style={styles.label}>位置</Text>
+      <View style={styles.locationRow}>
+        <Text style={styles.location} numberOfLines={1} testID="location-name">
+          {shownText(location.name)}
+        </Text>
+        <Pressable
+          onPress={() => {
+            // The keyboard would cover the list.
+            input.current?.blur();
+            onToggleList();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="选择位置"
+          hitSlop={12}
+        >
+          <Icon name="md-arrow-dropdown" size={28} color={textColor} />
+        </Pressable>
+      </View>
+      <DialogButtons confirmText={confirmText} onCancel={onCancel} onConfirm={onConfirm} />
+      <LocationList visible={listVisible} onChoose={onChoose} left={listAt.left} top={listAt.top} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    borderBottomWidth: 1,
+    borderBottomColor: accent,
+    fontSize: 15,
+    paddingVertical: 6,
+    color: textColor,
+  },
+  label: { marginTop: 16, fontSize: 14, color: '#999999' },
+  locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  location: { flex: 1, fontSize: 15, color: textColor },
+});
