@@ -1,5 +1,62 @@
-import { Placeholder } from '../shell/Placeholder';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useStore } from '../shell/storeContext';
+import { HeaderBar } from '../ui/HeaderBar';
+import { secondaryText, textColor, white } from '../ui/theme';
+import { ToastArea, useToast } from '../ui/Toast';
+import { counterText, limitText, maxTextLength, updata } from './editText';
+
+/** Types a text and saves it into the selected collection; leaving discards it. */
 export default function EditText() {
-  return <Placeholder route="EditText" />;
+  const store = useStore();
+  const navigation = useNavigation();
+  const toast = useToast();
+  const [text, setText] = useState('');
+
+  const save = () =>
+    void updata(text, { store, showToast: toast.show, goBack: () => navigation.goBack() });
+
+  return (
+    <View style={styles.screen} testID="screen-EditText">
+      <StatusBar barStyle="light-content" />
+      <HeaderBar
+        title="文本编辑"
+        onBack={() => navigation.goBack()}
+        action={{ text: '确定', active: text !== '', onPress: save }}
+      />
+      <TextInput
+        style={styles.input}
+        value={text}
+        onChangeText={(changed) => setText(limitText(changed))}
+        maxLength={maxTextLength}
+        placeholder="输入文字"
+        placeholderTextColor="#bbbbbb"
+        multiline
+        autoFocus
+        textAlignVertical="top"
+        underlineColorAndroid="transparent"
+        accessibilityLabel="文本"
+        testID="edit-text-input"
+      />
+      <Text style={styles.counter} testID="edit-text-counter">
+        {counterText(text)}
+      </Text>
+      <ToastArea toast={toast} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: white },
+  input: {
+    marginTop: 12,
+    marginHorizontal: 16,
+    minHeight: 160,
+    maxHeight: 360,
+    fontSize: 16,
+    color: textColor,
+  },
+  counter: { marginTop: 8, marginHorizontal: 16, textAlign: 'right', color: secondaryText },
+});

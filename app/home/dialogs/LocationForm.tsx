@@ -12,7 +12,7 @@ import {
 import type { Collection } from '../../service/records';
 import { Icon } from '../../ui/Icon';
 import { shownText } from '../../ui/shownText';
-import { accent, textColor } from '../../ui/theme';
+import { accent, secondaryText, textColor } from '../../ui/theme';
 import { DialogButtons } from './DialogButtons';
 import LocationList, { LOCATION_LIST_WIDTH } from './LocationList';
 
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     color: textColor,
   },
-  label: { marginTop: 16, fontSize: 14, color: '#999999' },
+  label: { marginTop: 16, fontSize: 14, color: secondaryText },
   locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   location: { flex: 1, fontSize: 15, color: textColor },
 });
