@@ -39,7 +39,7 @@ function Part({ part }: { part: CardPart }) {
       return <NetworkPicture uri={part.uri} cache={part.cache} fit="cover" style={styles.image} />;
     case 'content':
       return (
-        <View style={styles.image}>
+        <View style={[styles.image, styles.textArea]}>
           <Text style={styles.small} testID="card-content">
             {part.text}
           </Text>
@@ -90,6 +90,7 @@ const styles = StyleSheet.create({
   title: { height: 30, lineHeight: 30, textAlign: 'center', fontSize: 15, color: '#333333' },
   area: { height: 120, width: '100%', overflow: 'hidden', paddingHorizontal: 6 },
   image: { height: 150, width: '100%', overflow: 'hidden' },
+  textArea: { paddingHorizontal: 6, paddingTop: 6 },
   small: { fontSize: 12, color: '#666666' },
   url: { height: 30, lineHeight: 30, paddingHorizontal: 6 },
 });

@@ -56,8 +56,9 @@ function rowLayout(_data: ArrayLike<Card> | null | undefined, index: number) {
 }
 
 function sheetOpener(show: ReturnType<typeof useActionSheet>['showActionSheetWithOptions']) {
+  // In a modal the sheet lies over the whole window, Home's header and action button included.
   return (request: ActionSheetRequest, onChoice: (position: number) => void) =>
-    show(request, (position) => {
+    show({ ...request, useModal: true }, (position) => {
       if (position !== undefined) onChoice(position);
     });
 }
