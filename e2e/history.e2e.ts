@@ -1,5 +1,10 @@
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
+import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from '../server/seedData';
+import { startTestServer, type TestServer } from '../server/testing';
+import { ensureWebBuild } from '../server/webBuild';
 import { createAccount, setUpBrowser, storeSession } from './harness';
 
 const browserTest = setUpBrowser();
@@ -117,4 +122,93 @@ describe('browser history', () => {
     await page.waitForTimeout(300);
     expect(await page.getByTestId('auth-loading').count()).toBe(0);
   });
+});
+
+describe('browser history of the screens opened from Home', () => {
+  browserTest('the text entry and the nickname screen have their paths', async (page) => {
+    await signedIn(page);
+    await page.goto('/');
+    expect(await pathOf(page, 'screen-Item')).toBe('/');
+    await page.getByLabel('添加').click();
+    await page.getByText('文本', { exact: true }).click();
+    expect(await pathOf(page, 'screen-EditText')).toBe('/text/new');
+    await page.goBack();
+    await page.getByTestId('screen-EditText').waitFor({ state: 'detached' });
+    expect(await pathOf(page, 'screen-Item')).toBe('/');
+
+    await page.goto('/user');
+    await page.getByTestId('screen-User').getByText('昵称', { exact: true }).click();
+    expect(await pathOf(page, 'screen-EditUserName')).toBe('/user/name');
+    await page.reload();
+    expect(await pathOf(page, 'screen-EditUserName')).toBe('/user/name');
+    await page.goBack();
+    await page.getByTestId('screen-EditUserName').waitFor({ state: 'detached' });
+    expect(await pathOf(page, 'screen-User')).toBe('/user');
+  });
+
+  browserTest('the share screen keeps /share while it shows', async (page) => {
+    await signedIn(page);
+    await page.goto(`/share?text=${encodeURIComponent('没有链接')}`);
+    await page.getByText('收藏失败, 请重试', { exact: true }).waitFor();
+    expect(await page.evaluate(() => window.location.pathname)).toBe('/share');
+  });
+});
+
+describe('browser history of the viewers', () => {
+  // A service of its own holding the demo account, whose cards include pictures.
+  let demo: TestServer;
+  let session: Record<string, unknown>;
+  beforeAll(async () => {
+    demo = await startTestServer({
+      webRoot: ensureWebBuild(join(__dirname, '..'), () => undefined),
+    });
+    seedDemo(demo.dbPath, demo.url);
+    const response = await fetch(`${demo.url}/api/user/signIn`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
+      body: JSON.stringify({ account: DEMO_EMAIL, password: DEMO_PASSWORD }),
+    });
+    session = (await response.json()) as Record<string, unknown>;
+  });
+  afterAll(async () => {
+    await demo?.close();
+  });
+
+  const viewers = [
+    // The cards of these two are not put in the address, so a reload shows Home.
+    { tab: '图片', kind: 'image', screen: 'screen-ImageView', path: /^\/image$/, reloadsTo: '/' },
+    { tab: '文字', kind: 'text', screen: 'screen-TextView', path: /^\/text$/, reloadsTo: '/' },
+    {
+      tab: '网站',
+      kind: 'website',
+      screen: 'screen-Browser',
+      path: /^\/browser\?uri=https%3A%2F%2F[^&]+&title=/,
+      reloadsTo: 'same',
+    },
+  ] as const;
+
+  for (const viewer of viewers) {
+    browserTest(`a card of ${viewer.tab} opens ${viewer.screen} at its path`, async (page) => {
+      await storeSession(page, session);
+      await page.goto(`${demo.url}/`);
+      await page.getByRole('tab', { name: viewer.tab }).click();
+      await page.getByTestId(`tab-${viewer.kind}`).getByTestId('card').first().click();
+      const opened = await pathOf(page, viewer.screen);
+      expect(opened).toMatch(viewer.path);
+
+      await page.goBack();
+      await page.getByTestId(viewer.screen).waitFor({ state: 'detached' });
+      expect(await pathOf(page, 'screen-Item')).toBe('/');
+      await page.goForward();
+      expect(await pathOf(page, viewer.screen)).toBe(opened);
+
+      await page.reload();
+      if (viewer.reloadsTo === 'same') {
+        expect(await pathOf(page, viewer.screen)).toBe(opened);
+      } else {
+        expect(await pathOf(page, 'screen-Item')).toBe(viewer.reloadsTo);
+        expect(await page.getByTestId(viewer.screen).count()).toBe(0);
+      }
+    });
+  }
 });
