@@ -9,6 +9,11 @@ export interface ModalBoxProps {
   closeOnBackdrop: boolean;
   closeOnSwipe: boolean;
   title?: string;
+  /**
+   * What assistive technology calls the dialog, for a box that draws its own heading instead of
+   * `title`; defaults to `title`.
+   */
+  label?: string;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -21,6 +26,7 @@ export function ModalBox({
   closeOnBackdrop,
   closeOnSwipe,
   title,
+  label = title,
   children,
   style,
   testID,
@@ -35,6 +41,7 @@ export function ModalBox({
       avoidKeyboard
       useNativeDriverForBackdrop
       style={styles.modal}
+      accessibilityLabel={label}
     >
       <View style={[styles.box, style]} testID={testID}>
         {title ? <Text style={styles.title}>{title}</Text> : null}
