@@ -143,6 +143,15 @@ describe('the item tabs', () => {
       await texts.getByLabel('刷新').click();
       await texts.getByText('刷新成功', { exact: true }).waitFor();
       await card(texts, '刚刚存下的一段文字').waitFor();
+      // Eleven texts now: the last one stands alone in its row, as wide as every other card.
+      await scrollToEnd(page, 'text');
+      const widths = await Promise.all(
+        [texts.getByTestId('card').first(), card(texts, '周一例会')].map(async (one) =>
+          Math.round((await one.boundingBox())?.width ?? 0),
+        ),
+      );
+      expect(widths[1]).toBe(widths[0]);
+      expect(widths[0]).toBeLessThan(390 / 2);
       // Only the refreshed tab asked again.
       expect(await card(await tab(page, 'store'), '刚刚存下的一段文字').count()).toBe(0);
     },

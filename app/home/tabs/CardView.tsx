@@ -65,17 +65,21 @@ export const CardView = memo(function CardView({
   onLongPress: () => void;
 }) {
   return (
-    <Pressable style={styles.card} onPress={onPress} onLongPress={onLongPress} testID="card">
-      {parts.map((part, at) => (
-        <Part key={at} part={part} />
-      ))}
-      <View pointerEvents="none" style={styles.frame} />
-    </Pressable>
+    <View style={styles.cell}>
+      <Pressable style={styles.card} onPress={onPress} onLongPress={onLongPress} testID="card">
+        {parts.map((part, at) => (
+          <Part key={at} part={part} />
+        ))}
+        <View pointerEvents="none" style={styles.frame} />
+      </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1, height: CARD_HEIGHT, marginHorizontal: 4, overflow: 'hidden' },
+  // Half the row also for a card alone in the last row.
+  cell: { width: '50%', height: CARD_HEIGHT, paddingHorizontal: 4 },
+  card: { flex: 1, overflow: 'hidden' },
   // Drawn over the card so that the parts keep their heights.
   frame: {
     position: 'absolute',
