@@ -7,7 +7,6 @@ import { favoritesCollection, trashCollection, type Collection } from '../servic
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
 import { AppRoot } from '../shell/AppRoot';
-import { installHomeChecks } from './homeChecks';
 import { memoryStorage } from '../shell/testing/memoryBackend';
 
 // The app's foreground/background notices, driven by the tests.
@@ -35,6 +34,13 @@ function path(request: HttpRequest): string {
   return new URL(request.url).pathname.replace(/^\/api\/user\/7\//, '');
 }
 
+const versionPath = '/api/version';
+
+/** The requests for the user's own data, without Home's version check. */
+function dataRequests(transport: RecordingTransport): string[] {
+  return transport.requests.map(path).filter((at) => at !== versionPath);
+}
+
 /** Answers the tree with two collections and every list with as many cards as its kind's length. */
 function service(request: HttpRequest) {
   const at = path(request);
@@ -49,15 +55,9 @@ const { readClipboardText: clipboardReads } = jest.requireMock<{ readClipboardTe
   '../platform/clipboard',
 );
 
-const versionChecks = jest.fn();
-let restoreChecks = () => {};
-
 beforeEach(() => {
   clipboardReads.mockClear();
-  versionChecks.mockClear();
-  restoreChecks = installHomeChecks({ checkVersion: versionChecks });
 });
-afterEach(() => restoreChecks());
 
 /** Starts the whole app with a stored session, so that the gate leads to Home. */
 async function showHome({
@@ -153,30 +153,30 @@ function findState(state: NavigationState | undefined, type: string): Navigation
 
 describe('the first load', () => {
   test('a 401 for the tree leads to Login and keeps the session', async () => {
-    const transport = new RecordingTransport().reply(401, { error: 'Unauthorized' });
+    const transport = new RecordingTransport(service).reply(401, { error: 'Unauthorized' });
     const { storage, store, navigation } = await showHome({ transport, shown: 'screen-Login' });
     expect(navigation.getCurrentRoute()?.name).toBe('Login');
     expect(screen.queryByTestId('screen-Item')).toBeNull();
     expect(JSON.parse(await storage.load('userInfo'))).toEqual(user);
     expect(store.userInfo).toEqual(user);
-    expect(transport.requests.map(path)).toEqual(['collection']);
+    expect(dataRequests(transport)).toEqual(['collection']);
   });
 
   test.each([
     ['500', (transport: RecordingTransport) => transport.reply(500, {})],
     ['no answer', (transport: RecordingTransport) => transport.replyNothing()],
   ])('%s for the tree stays on Home and loads no list', async (_case, plan) => {
-    const transport = plan(new RecordingTransport());
+    const transport = plan(new RecordingTransport(service));
     await showHome({ transport });
     await settle(transport);
     expect(screen.getByTestId('screen-Item')).toBeTruthy();
-    expect(transport.requests.map(path)).toEqual(['collection']);
+    expect(dataRequests(transport)).toEqual(['collection']);
   });
 
   test('the lists of the trash are loaded when the trash is selected', async () => {
     const { transport } = await showHome({ selectCollect: { ...trashCollection } });
     await settle(transport);
-    expect(transport.requests.map(path)).toEqual([
+    expect(dataRequests(transport)).toEqual([
       'collection',
       'trash/store',
       'trash/website',
@@ -194,11 +194,11 @@ describe('the first load', () => {
   });
 
   test('checks the clipboard and the version once', async () => {
-    const { transport, store } = await showHome();
+    const { transport } = await showHome();
     await settle(transport);
+    const versionChecks = transport.requests.map(path).filter((at) => at === versionPath);
     expect(clipboardReads).toHaveBeenCalledTimes(1);
-    expect(versionChecks).toHaveBeenCalledTimes(1);
-    expect(versionChecks.mock.calls[0][0].store).toBe(store);
+    expect(versionChecks).toHaveLength(1);
   });
 });
 

@@ -9,6 +9,7 @@ import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { shownText } from '../ui/shownText';
 import { accent, white } from '../ui/theme';
 import { ToastArea, useToast } from '../ui/Toast';
+import { UpdateDialogs } from '../update/UpdateDialogs';
 import AddLinkDialog from './dialogs/AddLinkDialog';
 import CaptureDialog from './dialogs/CaptureDialog';
 import CollectionMenu from './dialogs/CollectionMenu';
@@ -66,6 +67,7 @@ function Item() {
       <CollectionMenu screen={screen} top={headerTop + store.headerTitleHeight} />
       <RenameDialog screen={screen} />
       <MoveToDialog screen={screen} />
+      <UpdateDialogs flow={screen.flow} />
       <ToastArea toast={toast} top={30} />
     </View>
   );

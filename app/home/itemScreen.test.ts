@@ -3,8 +3,11 @@ import { reaction } from 'mobx';
 import { CollectionStore } from '../service/collectionStore';
 import { favoritesCollection, trashCollection, type Collection } from '../service/records';
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
-import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
-import type { HomeCheckContext } from './homeChecks';
+import {
+  RecordingTransport,
+  flushAnswers,
+  type RecordedCall,
+} from '../service/testing/recordingTransport';
 import {
   ItemScreen,
   defaultLocation,
@@ -54,10 +57,20 @@ async function setup(selectCollect: Collection = { ...favoritesCollection }) {
   const storage = memoryStorage();
   await storage.save({ key: 'userInfo', data: JSON.stringify(user) });
   const navigation = { navigate: jest.fn(), openDrawer: jest.fn() };
-  const checks = { checkVersion: jest.fn((_context: HomeCheckContext) => undefined) };
   const showToast = jest.fn();
-  const screen = new ItemScreen({ store, storage, navigation, showToast, checks });
-  return { transport, send, store, storage, navigation, checks, showToast, screen };
+  const storageReads = jest.spyOn(storage, 'load');
+  const screen = new ItemScreen({ store, storage, navigation, showToast });
+  return { transport, send, store, storage, storageReads, navigation, showToast, screen };
+}
+
+/** The requests sent to the service's version check. */
+function versionRequests(transport: RecordingTransport): RecordedCall[] {
+  return transport.calls.filter((call) => new URL(call.request.url).pathname === '/api/version');
+}
+
+/** Lets the storage reads and the answers that are due complete. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await flushAnswers();
 }
 
 /** The requests sent after the collection tree's own. */
@@ -238,19 +251,21 @@ describe('initDate', () => {
 
 describe('the first show', () => {
   test('starts the five steps in order, none waiting for another', async () => {
-    const { send, store, screen, checks, transport } = await setup();
+    const { send, store, screen, storageReads, transport } = await setup();
     store.setLoadingVisible(true);
     const overlayChanged = jest.fn();
     const stopWatching = reaction(() => store.loadingVisible, overlayChanged);
 
     screen.firstShow();
 
+    // The version check begins by reading the version the user skipped.
+    const skippedRead = storageReads.mock.calls.findIndex(([key]) => key === 'skipVersion');
     const order = [
       send.mock.invocationCallOrder[0],
       readClipboardText.mock.invocationCallOrder[0],
       overlayChanged.mock.invocationCallOrder[0],
       subscribeAppState.mock.invocationCallOrder[0],
-      checks.checkVersion.mock.invocationCallOrder[0],
+      storageReads.mock.invocationCallOrder[skippedRead],
     ];
     expect(order.every((at) => typeof at === 'number')).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
@@ -260,22 +275,36 @@ describe('the first show', () => {
     expect(transport.pending().map((call) => described(call.request))).toEqual(['GET collection']);
   });
 
-  test('gives the checks the store, the storage, the screen and its toast', async () => {
-    const { store, storage, screen, checks, showToast } = await setup();
+  test("the version check keeps Home's own fields and toasts nothing", async () => {
+    const { screen, transport, showToast, storage } = await setup();
     screen.firstShow();
-    const context = checks.checkVersion.mock.calls[0][0];
-    expect(context.store).toBe(store);
-    expect(context.storage).toBe(storage);
-    expect(context.screen).toBe(screen);
-    expect(context.showToast).toBe(showToast);
+    await settled();
+    const [check] = versionRequests(transport);
+    const announced = { version: '1.0.1', content: ['快'], download_link: 'https://s.example/a' };
+    await check.answer(200, announced);
+    await settled();
+    expect(screen).toMatchObject({ updateModalVisible: true, response: announced });
 
-    context.update({ updateModalVisible: true, progress: '10%' });
-    expect(screen.updateModalVisible).toBe(true);
-    expect(screen.progress).toBe('10%');
+    screen.skipVersion();
+    await settled();
+    expect(screen.updateModalVisible).toBe(false);
+    expect(await storage.load('skipVersion')).toBe('1.0.1');
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  test('a version answer that arrives after the screen has gone opens nothing', async () => {
+    const { screen, transport } = await setup();
+    const end = screen.firstShow();
+    await settled();
+    end();
+    await versionRequests(transport)[0].answer(200, { version: '9' });
+    await settled();
+    expect(screen.updateModalVisible).toBe(false);
+    expect(screen.response).toBeNull();
   });
 
   test('every foreground/background change checks the clipboard, until the screen goes', async () => {
-    const { screen, checks } = await setup();
+    const { screen, transport } = await setup();
     const end = screen.firstShow();
     expect(readClipboardText).toHaveBeenCalledTimes(1);
 
@@ -286,7 +315,9 @@ describe('the first show', () => {
     end();
     emitAppState('background');
     expect(readClipboardText).toHaveBeenCalledTimes(3);
-    expect(checks.checkVersion).toHaveBeenCalledTimes(1);
+    await settled();
+    // The version is checked once for the screen, not on every change.
+    expect(versionRequests(transport)).toHaveLength(1);
   });
 
   test('a clipboard read that completes after the screen has gone offers nothing', async () => {

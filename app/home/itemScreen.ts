@@ -22,12 +22,7 @@ import { chooseLocation, toggleLocationList } from './dialogs/locationList';
 import { closeMoveTo, moveItem } from './dialogs/moveTo';
 import { addCollect } from './dialogs/newCollection';
 import { renameCollection } from './dialogs/rename';
-import { homeChecks, type HomeCheckContext, type HomeChecks } from './homeChecks';
-
-/** A download under way, kept so that it can be cancelled. */
-export interface DownloadTask {
-  cancel(): void;
-}
+import { UpdateFlow, type DownloadTask, type Downloader } from '../update/updateFlow';
 
 /** The Home screen's own state: it starts afresh each time the screen is created. */
 export interface ItemScreenState {
@@ -105,7 +100,8 @@ export interface ItemScreenDeps {
   storage: Storage;
   navigation: ItemNavigation;
   showToast: ShowToast;
-  checks?: HomeChecks;
+  /** The package downloader; the platform's own unless a test gives one. */
+  downloader?: Downloader;
 }
 
 /** The `Item` screen's state and what its controls do. */
@@ -130,18 +126,27 @@ export class ItemScreen implements ItemScreenState {
   progress = '0%';
   task: DownloadTask | null = null;
 
+  /** The version check, update dialog and download, shared with About. */
+  readonly flow: UpdateFlow<'home'>;
   private readonly deps: ItemScreenDeps;
-  private readonly checks: HomeChecks;
   private active = true;
 
   constructor(deps: ItemScreenDeps) {
     this.deps = deps;
-    this.checks = deps.checks ?? homeChecks();
-    makeAutoObservable<ItemScreen, 'deps' | 'checks' | 'active' | 'checkContext' | 'dialogContext'>(
+    this.flow = new UpdateFlow('home', {
+      store: deps.store,
+      storage: deps.storage,
+      state: () => this,
+      update: (patch) => this.update(patch),
+      showToast: deps.showToast,
+      isActive: () => this.active,
+      downloader: deps.downloader,
+    });
+    makeAutoObservable<ItemScreen, 'deps' | 'active' | 'dialogContext'>(
       this,
       {
+        flow: false,
         deps: false,
-        checks: false,
         active: false,
         // These only start work; as actions they would hold back the changes they make.
         firstShow: false,
@@ -149,7 +154,6 @@ export class ItemScreen implements ItemScreenState {
         handleAppStateChange: false,
         checkClipboard: false,
         checkVersion: false,
-        checkContext: false,
         dialogContext: false,
         // Locations are the store's own records (or a pseudo-collection), held as they are.
         addWebsiteSelectCollect: observableRef,
@@ -319,8 +323,14 @@ export class ItemScreen implements ItemScreenState {
     addToStowly(this.dialogContext());
   }
 
+  /** Step 5 of the first show: the version check, which consults the skipped version here. */
   checkVersion(): void {
-    this.checks.checkVersion(this.checkContext());
+    void this.flow.checkVersion();
+  }
+
+  /** "跳过此版本". */
+  skipVersion(): void {
+    this.flow.skipVersion();
   }
 
   private dialogContext(): DialogContext {
@@ -329,17 +339,6 @@ export class ItemScreen implements ItemScreenState {
       screen: this,
       update: this.update,
       showToast: this.deps.showToast,
-    };
-  }
-
-  private checkContext(): HomeCheckContext {
-    return {
-      store: this.deps.store,
-      storage: this.deps.storage,
-      screen: this,
-      update: this.update,
-      showToast: this.deps.showToast,
-      isActive: () => this.active,
     };
   }
 }

@@ -258,7 +258,7 @@ describe('the about screen', () => {
     });
   });
 
-  test('a newer version opens the dialog; the download shows progress and ends at the installer', async () => {
+  test('a version skipped on Home is still offered; the download shows progress and ends at the installer', async () => {
     const transport = new RecordingTransport(
       service({
         version: {
@@ -268,7 +268,12 @@ describe('the about screen', () => {
         },
       }),
     );
-    await startAt('About', { transport });
+    // Skipped earlier, so Home below stays quiet.
+    const storage = memoryStorage();
+    await storage.save({ key: 'userInfo', data: JSON.stringify(user) });
+    await storage.save({ key: 'skipVersion', data: '1.1.0' });
+    await startAt('About', { transport, storage });
+    expect(screen.UNSAFE_queryAllByProps({ isVisible: true })).toEqual([]);
     fireEvent.press(screen.getByText('检测新版本'));
     const dialog = within(await screen.findByTestId('update-dialog'));
     expect(dialog.getByText('发现新版本 1.1.0')).toBeTruthy();

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { installHomeChecks } from '../home/homeChecks';
 import { CollectionStore } from '../service/collectionStore';
 import { favoritesCollection, trashCollection, type Collection } from '../service/records';
 import { ServiceClient, malformedBody, type HttpRequest } from '../service/serviceClient';
@@ -60,12 +59,6 @@ function careless(request: HttpRequest) {
   }
   return { status: 200, data: malformedBody };
 }
-
-let restoreChecks = () => {};
-beforeEach(() => {
-  restoreChecks = installHomeChecks({ checkVersion: jest.fn() });
-});
-afterEach(() => restoreChecks());
 
 async function settle(transport: RecordingTransport): Promise<void> {
   await act(async () => {

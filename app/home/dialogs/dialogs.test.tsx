@@ -7,7 +7,6 @@ import { ServiceClient, type HttpRequest } from '../../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../../service/testing/recordingTransport';
 import { AppRoot } from '../../shell/AppRoot';
 import { memoryStorage } from '../../shell/testing/memoryBackend';
-import { installHomeChecks } from '../homeChecks';
 import { described } from './testing/fixture';
 
 jest.mock('../../platform/appState', () => ({ subscribeAppState: () => () => undefined }));
@@ -37,15 +36,12 @@ function service(writeStatus: () => number) {
   };
 }
 
-let restoreChecks = () => {};
 beforeEach(() => {
   readClipboardText.mockImplementation(async () => '');
   showAlert.mockClear();
   confirmAction.mockClear();
-  restoreChecks = installHomeChecks({ checkVersion: () => undefined });
 });
 afterEach(async () => {
-  restoreChecks();
   // Modal animations run on real timers; let them end inside act.
   await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
 });

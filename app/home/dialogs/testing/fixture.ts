@@ -49,7 +49,6 @@ export function dialogFixture({
       storage: memoryStorage(),
       navigation: { navigate: () => undefined, openDrawer: () => undefined },
       showToast: () => undefined,
-      checks: { checkVersion: () => undefined },
     }),
   );
   const screen: ItemScreenState = { ...initial, ...state };
