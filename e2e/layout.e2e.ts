@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { createAccount, launch, newPage, storeSession } from './harness';
+import { apiWrite, createAccount, launch, newPage, storeSession } from './harness';
 
 /**
  * What does not fit on the page as drawn: placeholders wider than their fields, texts cut off
@@ -102,6 +102,67 @@ describe.each([320, 390, 480])('at %i px wide nothing is cut off', (width) => {
       await page.getByTestId('user-block').waitFor();
       await page.waitForTimeout(500);
       expect(await cutOff(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('in the Home dialogs, the text entry, the profile and About', async () => {
+    const page = await pageAt(width);
+    try {
+      const { session } = await createAccount();
+      const work = await apiWrite(session, 'POST', 'collection', { name: '工作' });
+      await apiWrite(session, 'POST', 'collection', { name: '周报', parentId: work.id });
+      await storeSession(page, session);
+      await page.goto('/');
+      await page.getByTestId('screen-Item').waitFor();
+      // Each place is measured before the verdict, so one run names everything cut off.
+      const found: [string, string[]][] = [];
+      const measure = async (shown: string) => {
+        // Modal boxes slide in; measure them where they come to rest.
+        await page.waitForTimeout(700);
+        found.push([shown, await cutOff(page)]);
+      };
+
+      for (const [item, dialog] of [
+        ['链接', 'add-link-dialog'],
+        ['收藏集', 'new-collection-dialog'],
+      ] as const) {
+        await page.getByLabel('添加').click();
+        await page.getByText(item, { exact: true }).click();
+        await page.getByTestId(dialog).waitFor();
+        await measure(dialog);
+        await page.getByLabel('选择位置').click();
+        await page.getByTestId('location-list').waitFor();
+        await measure(`${dialog}, location list`);
+        await page.getByTestId('location-row-0').click();
+        await page.getByTestId(dialog).getByText('取消', { exact: true }).click();
+        await page.getByTestId(dialog).waitFor({ state: 'detached' });
+      }
+
+      await page.getByLabel('打开菜单').click();
+      await page.getByText('周报', { exact: true }).click();
+      await page.getByTestId('item-title').getByText('周报', { exact: true }).waitFor();
+      await page.getByLabel('更多操作').click();
+      await page.getByTestId('collection-menu').getByText('编辑', { exact: true }).click();
+      await page.getByTestId('rename-input').fill('');
+      await measure('rename-dialog');
+      await page.getByTestId('rename-dialog').getByText('取消', { exact: true }).click();
+      await page.getByTestId('rename-dialog').waitFor({ state: 'detached' });
+
+      await page.getByLabel('添加').click();
+      await page.getByText('文本', { exact: true }).click();
+      await page.getByTestId('screen-EditText').waitFor();
+      await measure('EditText');
+
+      await page.goto('/user');
+      await page.getByTestId('screen-User').waitFor();
+      await measure('User');
+      await page.goto('/about');
+      await page.getByTestId('screen-About').waitFor();
+      await measure('About');
+
+      expect(found).toEqual(found.map(([shown]) => [shown, []]));
     } finally {
       await page.context().close();
     }
