@@ -294,13 +294,40 @@ describe('the package address', () => {
       false,
       true,
     ],
+    [
+      'a loopback name hiding another host',
+      'http://127.0.0.1@evil.example/x.apk',
+      serviceUrl,
+      true,
+      false,
+    ],
+    [
+      'a loopback-looking host name',
+      'http://127.0.0.1.evil.example/x.apk',
+      serviceUrl,
+      true,
+      false,
+    ],
+    [
+      'HTTPS with a user part',
+      'https://stowly.example@evil.example/x.apk',
+      serviceUrl,
+      false,
+      false,
+    ],
+    ['a capital scheme', 'HTTPS://stowly.example/x.apk', serviceUrl, false, true],
+    ['HTTPS without a host', 'https:///x.apk', serviceUrl, false, false],
+    ['a space inside', 'https://stowly.example/a b.apk', serviceUrl, false, false],
     ['another scheme', 'javascript:alert(1)', serviceUrl, true, false],
     ['a file', 'file:///sdcard/Download/x.apk', serviceUrl, true, false],
     ['no address', undefined, serviceUrl, true, false],
     ['a relative address', '/download/stowly.apk', serviceUrl, true, false],
-  ])('%s: allowed %s', (_case, address, service, development, allowed) => {
-    expect(isAllowedPackageUrl(address, service, development)).toBe(allowed);
-  });
+  ])(
+    '%s: %s beside %s, development %s, allowed %s',
+    (_case, address, service, development, allowed) => {
+      expect(isAllowedPackageUrl(address, service, development)).toBe(allowed);
+    },
+  );
 });
 
 /** A screen whose update dialog shows a newer version. */

@@ -1,4 +1,4 @@
-import { apiBaseUrl } from '../config';
+import { apiBaseUrl, isLoopbackHost, parseServiceAddress } from '../config';
 import {
   installPackage,
   startPackageDownload,
@@ -101,11 +101,11 @@ export function releaseNoteLines(content: unknown): string[] {
   return content.map((entry, index) => `${index + 1}. ${shownText(entry)}`);
 }
 
-const loopbackHosts = new Set(['localhost', '[::1]']);
-
-function isLoopback(host: string): boolean {
-  return loopbackHosts.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
+// Read with a strict pattern, not React Native's URL class, which reads hosts loosely: the host
+// that is judged here must be the one the downloader connects to.
+const httpsPattern = /^https:\/\/[^\s/?#@\\]+(?:[/?#][^\s]*)?$/i;
+const plainHttpPattern =
+  /^http:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?(?:[/?#][^\s]*)?$/i;
 
 /**
  * A package is run once installed, so its address must be HTTPS. Plain HTTP is accepted only for
@@ -118,21 +118,12 @@ export function isAllowedPackageUrl(
   development: boolean,
 ): boolean {
   if (typeof link !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  if (url.protocol !== 'http:' || !isLoopback(url.hostname)) return false;
+  if (httpsPattern.test(link)) return true;
+  const plain = plainHttpPattern.exec(link);
+  if (!plain || !isLoopbackHost(plain[1].toLowerCase())) return false;
   if (development) return true;
-  try {
-    const service = new URL(serviceUrl);
-    return service.protocol === 'http:' && isLoopback(service.hostname);
-  } catch {
-    return false;
-  }
+  const service = parseServiceAddress(serviceUrl);
+  return service !== null && service.protocol === 'http' && isLoopbackHost(service.host);
 }
 
 /** One package file, so one download at a time across both screens. */
