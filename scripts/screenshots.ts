@@ -116,9 +116,9 @@ async function main(): Promise<void> {
     await page.keyboard.press('Escape');
 
     await page.goto('/');
-    await page.getByRole('tab', { name: '文字' }).click();
-    await page.getByTestId('tab-text').getByTestId('card').first().click();
-    await page.getByTestId('screen-TextView').waitFor();
+    await page.getByRole('tab', { name: '图片' }).click();
+    await page.getByTestId('tab-image').getByTestId('card').first().click();
+    await page.getByTestId('screen-ImageView').locator('img').first().waitFor();
     await shoot(page, 'viewer');
 
     const shared = new URLSearchParams({
