@@ -9,8 +9,12 @@ import { gzipSync } from 'node:zlib';
 import { SourceMapConsumer } from 'source-map-js';
 
 export interface BundleFigures {
+  /** Every script of the build, whether loaded at start or split off to load on demand. */
   jsRawBytes: number;
   jsGzipBytes: number;
+  /** The scripts the page names, which every cold load fetches before the app can start. */
+  startJsRawBytes: number;
+  startJsGzipBytes: number;
   /** Every font file of the build, raw and gzip. */
   fonts: { file: string; rawBytes: number; gzipBytes: number }[];
   /** Bytes of JavaScript by package ("app" for our own sources), largest first. */
@@ -57,16 +61,31 @@ function packageSizes(code: string, map: string): Map<string, number> {
   return sizes;
 }
 
+/** The build's files the page's own script tags name. */
+function startScripts(outDir: string): Set<string> {
+  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const named = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1] ?? '');
+  return new Set(named.map((src) => join(outDir, src.replace(/^\/+/, '').split('?')[0] ?? '')));
+}
+
 export function measureBundle(outDir: string): BundleFigures {
   const files = filesUnder(outDir);
   const scripts = files.filter((file) => file.endsWith('.js'));
+  const atStart = startScripts(outDir);
   let jsRawBytes = 0;
   let jsGzipBytes = 0;
+  let startJsRawBytes = 0;
+  let startJsGzipBytes = 0;
   const sizes = new Map<string, number>();
   for (const file of scripts) {
     const code = readFileSync(file);
+    const gzipBytes = gzipSync(code, { level: 9 }).length;
     jsRawBytes += code.length;
-    jsGzipBytes += gzipSync(code, { level: 9 }).length;
+    jsGzipBytes += gzipBytes;
+    if (atStart.has(file)) {
+      startJsRawBytes += code.length;
+      startJsGzipBytes += gzipBytes;
+    }
     const mapFile = `${file}.map`;
     if (files.includes(mapFile)) {
       for (const [name, bytes] of packageSizes(
@@ -89,7 +108,7 @@ export function measureBundle(outDir: string): BundleFigures {
   const packages = [...sizes]
     .map(([name, bytes]) => ({ name, bytes }))
     .sort((a, b) => b.bytes - a.bytes);
-  return { jsRawBytes, jsGzipBytes, fonts, packages };
+  return { jsRawBytes, jsGzipBytes, startJsRawBytes, startJsGzipBytes, fonts, packages };
 }
 
 if (require.main === module) {

@@ -1,23 +1,39 @@
 /**
- * Benchmarks of the work that grows with the user's data. Run with `npm run bench`; prints the
- * median of several runs for each case.
+ * Every benchmark in one run, each figure beside the floor or baseline it is measured against in
+ * the same run, so that the ratio holds on a noisy machine. Run with `npm run bench`; prints one
+ * table and writes it with every detail to bench/results/. `npm run bench -- --only tree,store`
+ * runs some of them (bundle, first-cards, lists, lighthouse, tree, store, service).
  */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { configure } from 'mobx';
 
 import { CollectionStore } from '../app/service/collectionStore';
-import { buildCollectionTree } from '../app/service/collectionTree';
-import type { Card, Collection } from '../app/service/records';
+import type { Card } from '../app/service/records';
 import { ServiceClient, type Transport } from '../app/service/serviceClient';
-import { serviceBench, serviceRows } from './service';
+import { measureBundle, type BundleFigures } from './bundle';
+import { FIRST_CARDS_GOAL, firstCardsBench, type FirstCardsFigures } from './firstCards';
+import { lighthouseBench, SCORE_GOALS, type LighthousePage } from './lighthouse';
+import { FRAME_GOAL_MS, listBench, PER_CARD_GOAL, type ListFigures } from './lists';
+import { MAX_P99_MS, MAX_RATIO, serviceBench, type ServiceFigure } from './service';
+import { collections, treeBench, type TreeFigures } from './tree';
+import { ensureCjkFont, exportWebBuild, median, root, startWorld } from './web';
 
 configure({ enforceActions: 'never' });
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
+export const JS_GZIP_GOAL_KB = 300;
+export const ICON_FONT_GOAL_KB = 20;
+
+/** figure, value, floor or baseline, ratio, goal, pass */
+type Row = [string, string, string, string, string, string];
+
+// Kilobytes of 1000 bytes: the stricter reading of the goals.
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+const verdict = (met: boolean) => (met ? 'yes' : 'NO');
 
 async function time(runs: number, work: () => unknown): Promise<number> {
   const samples: number[] = [];
@@ -48,46 +64,295 @@ function cards(count: number): Card[] {
   }));
 }
 
-/** A tree about as bushy as a heavy user's: every record's parent is one of the earlier ones. */
-function collections(count: number): Collection[] {
-  const list: Collection[] = [];
-  let seed = 42;
-  const random = () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-  for (let id = 1; id <= count; id += 1) {
-    const parent = id === 1 || random() < 0.1 ? null : 1 + Math.floor(random() * (id - 1));
-    list.push({ id, name: `collection ${id}`, parent_id: parent });
-  }
-  return list;
+interface StoreFigure {
+  name: string;
+  ms: number;
 }
 
-async function main(): Promise<void> {
-  const rows: string[][] = [['case', 'median ms']];
-  for (const count of [100, 1_000, 10_000, 100_000]) {
-    const list = collections(count);
-    const ms = await time(count >= 100_000 ? 5 : 21, () => {
-      buildCollectionTree(list.map((record) => ({ ...record })));
-    });
-    rows.push([`collection tree, ${count} records`, ms.toFixed(2)]);
-  }
+/** The store with an instant in-memory transport: its own cost, without network or drawing. */
+async function storeBench(): Promise<StoreFigure[]> {
+  const figures: StoreFigure[] = [];
   for (const count of [1_000, 10_000]) {
     const list = collections(count);
     const store = storeAnswering(() => list.map((record) => ({ ...record })));
-    const ms = await time(11, () => store.getCollect());
-    rows.push([`store getCollect, ${count} collections`, ms.toFixed(2)]);
+    figures.push({
+      name: `store getCollect, ${count} collections`,
+      ms: await time(11, () => store.getCollect()),
+    });
   }
   for (const count of [30, 1_000]) {
     const page = cards(count);
     const store = storeAnswering(() => page);
-    const ms = await time(21, () => store.getCollectWebsite(0, 'store'));
-    rows.push([`store list load, ${count} cards`, ms.toFixed(2)]);
+    figures.push({
+      name: `store list load, ${count} cards`,
+      ms: await time(21, () => store.getCollectWebsite(0, 'store')),
+    });
   }
-  for (const [name, figure, goal, ratio] of serviceRows(await serviceBench())) {
-    rows.push([name, `${figure}; ${ratio} (goal ${goal})`]);
-  }
-  for (const [name, value] of rows) console.log(`${name.padEnd(40)} ${value}`);
+  return figures;
 }
 
-void main();
+interface Results {
+  bundle?: BundleFigures;
+  firstCards?: FirstCardsFigures;
+  lists?: ListFigures;
+  lighthouse?: LighthousePage[];
+  tree?: TreeFigures[];
+  store?: StoreFigure[];
+  service?: ServiceFigure[];
+}
+
+function bundleRows(figures: BundleFigures): Row[] {
+  const icons = figures.fonts.filter((font) => /icon/i.test(font.file));
+  const iconBytes = icons.reduce((sum, font) => sum + font.rawBytes, 0);
+  const rows: Row[] = [
+    [
+      'bundle: JavaScript raw, at start (all)',
+      `${kb(figures.startJsRawBytes)} (${kb(figures.jsRawBytes)})`,
+      '',
+      '',
+      '',
+      '',
+    ],
+    [
+      'bundle: JavaScript gzip, at start (all)',
+      `${kb(figures.startJsGzipBytes)} (${kb(figures.jsGzipBytes)})`,
+      `${JS_GZIP_GOAL_KB} kB`,
+      (figures.startJsGzipBytes / 1000 / JS_GZIP_GOAL_KB).toFixed(2),
+      `<= ${JS_GZIP_GOAL_KB} kB`,
+      verdict(figures.startJsGzipBytes <= JS_GZIP_GOAL_KB * 1000),
+    ],
+    [
+      `bundle: icon font (${icons.length} file${icons.length === 1 ? '' : 's'})`,
+      kb(iconBytes),
+      `${ICON_FONT_GOAL_KB} kB`,
+      (iconBytes / 1000 / ICON_FONT_GOAL_KB).toFixed(2),
+      `<= ${ICON_FONT_GOAL_KB} kB`,
+      verdict(iconBytes <= ICON_FONT_GOAL_KB * 1000),
+    ],
+  ];
+  figures.packages.slice(0, 10).forEach((entry, i) => {
+    rows.push([
+      `bundle: package ${i + 1}, ${entry.name}`,
+      kb(entry.bytes),
+      'of the raw JavaScript',
+      `${((entry.bytes / figures.jsRawBytes) * 100).toFixed(1)}%`,
+      '',
+      '',
+    ]);
+  });
+  return rows;
+}
+
+function firstCardRows(figures: FirstCardsFigures): Row[] {
+  const floor = `${ms(figures.floorMs)} (gate ${ms(figures.gatePaintMs)} + 2x100)`;
+  return [
+    [
+      'first card on Home, cold, 100 ms a request',
+      ms(figures.firstCardColdMs),
+      floor,
+      figures.ratioCold.toFixed(2),
+      `<= ${FIRST_CARDS_GOAL}`,
+      verdict(figures.ratioCold <= FIRST_CARDS_GOAL),
+    ],
+    [
+      'first card on Home, reload, 100 ms a request',
+      ms(figures.firstCardReloadMs),
+      floor,
+      figures.ratioReload.toFixed(2),
+      '',
+      '',
+    ],
+  ];
+}
+
+function listRows(figures: ListFigures): Row[] {
+  const [first] = figures.sizes;
+  const rows: Row[] = figures.sizes.map((size) => [
+    `All tab, ${size.cards} cards: draw (settled), heap`,
+    `${ms(size.drawMs)} (${ms(size.settledMs)}), ${(size.heapBytes / 2 ** 20).toFixed(1)} MB`,
+    size === first ? '' : `${ms(first?.perCardMs ?? NaN)} a card at ${first?.cards ?? ''}`,
+    size === first ? '' : (size.perCardMs / (first?.perCardMs ?? NaN)).toFixed(2),
+    size.cards === 1000 ? `<= ${PER_CARD_GOAL} per card` : '',
+    size.cards === 1000 ? verdict(figures.perCardRatio <= PER_CARD_GOAL) : '',
+  ]);
+  const { scroll } = figures;
+  rows.push([
+    'scrolling 1000 cards: longest frame (trace)',
+    `${ms(scroll.maxFrameMs)} (p95 ${ms(scroll.p95FrameMs)}, ${scroll.framesOverGoal}/${scroll.frames} over, ${scroll.droppedFrames} dropped)`,
+    `${FRAME_GOAL_MS} ms`,
+    (scroll.maxFrameMs / FRAME_GOAL_MS).toFixed(2),
+    `< ${FRAME_GOAL_MS} ms`,
+    verdict(scroll.maxFrameMs < FRAME_GOAL_MS),
+  ]);
+  rows.push([
+    'scrolling 1000 cards: frame intervals (rAF)',
+    `max ${ms(scroll.maxRafIntervalMs)}, p95 ${ms(scroll.p95RafIntervalMs)}, ${scroll.rafIntervalsOverGoal}/${scroll.rafIntervals} over`,
+    '',
+    '',
+    '',
+    '',
+  ]);
+  return rows;
+}
+
+function lighthouseRows(pages: LighthousePage[]): Row[] {
+  return pages.flatMap((page) =>
+    (Object.keys(SCORE_GOALS) as (keyof typeof SCORE_GOALS)[])
+      .map((category): Row => {
+        const score = page.scores[category];
+        const goal = SCORE_GOALS[category];
+        return [
+          `Lighthouse ${page.page}: ${category}`,
+          String(score),
+          String(goal),
+          (score / goal).toFixed(2),
+          `>= ${goal}`,
+          verdict(score >= goal),
+        ];
+      })
+      .concat([
+        [
+          `Lighthouse ${page.page}: seo; LCP, TBT`,
+          `${page.scores.seo}; ${ms(page.metrics.lcpMs)}, ${ms(page.metrics.tbtMs)}`,
+          '',
+          '',
+          '',
+          '',
+        ],
+      ]),
+  );
+}
+
+function treeRows(figures: TreeFigures[]): Row[] {
+  return figures.map((figure) => [
+    `collection tree, ${figure.records} records`,
+    ms(figure.linearMs),
+    `quadratic walk ${ms(figure.quadraticMs)}${figure.quadraticSampled ? ' (sampled)' : ''}`,
+    (figure.linearMs / figure.quadraticMs).toFixed(4),
+    'same tree',
+    verdict(figure.equal),
+  ]);
+}
+
+function serviceRows(figures: ServiceFigure[]): Row[] {
+  return figures.map((figure) => [
+    `service list, ${figure.scenario}`,
+    `p50 ${ms(figure.p50Ms)}, p99 ${ms(figure.p99Ms)}`,
+    'p99 of My favorites',
+    figure.ratio.toFixed(2),
+    `<= ${MAX_RATIO}, p99 < ${MAX_P99_MS} ms`,
+    verdict(figure.met),
+  ]);
+}
+
+function printTable(rows: Row[]): void {
+  const header: Row = ['figure', 'value', 'floor / baseline', 'ratio', 'goal', 'pass'];
+  const all = [header, ...rows];
+  const widths = header.map((_, column) => Math.max(...all.map((row) => row[column].length)));
+  const line = (row: Row) => `| ${row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
+  for (const row of rows) console.log(line(row));
+}
+
+const ALL = ['bundle', 'first-cards', 'lists', 'lighthouse', 'tree', 'store', 'service'] as const;
+type Name = (typeof ALL)[number];
+
+function chosen(): Set<Name> {
+  const at = process.argv.indexOf('--only');
+  if (at < 0) return new Set(ALL);
+  const names = (process.argv[at + 1] ?? '').split(',');
+  const unknown = names.filter((name) => !(ALL as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`No benchmark named ${unknown.join(', ')}.`);
+  return new Set(names as Name[]);
+}
+
+async function main(): Promise<void> {
+  const only = chosen();
+  const log = (line: string) => console.error(line);
+  const results: Results = {};
+  const browserNames: Name[] = ['bundle', 'first-cards', 'lists', 'lighthouse'];
+  if (browserNames.some((name) => only.has(name))) {
+    ensureCjkFont(log);
+    log('Exporting the web build with source maps ...');
+    const web = exportWebBuild();
+    try {
+      if (only.has('bundle')) results.bundle = measureBundle(web.dir);
+      const world = await startWorld(web.dir);
+      try {
+        if (only.has('first-cards')) {
+          log('First cards ...');
+          results.firstCards = await firstCardsBench(world);
+        }
+        if (only.has('lists')) {
+          log('List scaling ...');
+          results.lists = await listBench(world);
+        }
+        if (only.has('lighthouse')) {
+          log('Lighthouse ...');
+          results.lighthouse = await lighthouseBench(world);
+        }
+      } finally {
+        await world.close();
+      }
+    } finally {
+      if (web.temporary) rmSync(web.dir, { recursive: true, force: true });
+    }
+  }
+  if (only.has('tree')) {
+    log('Collection tree ...');
+    results.tree = treeBench();
+  }
+  if (only.has('store')) results.store = await storeBench();
+  if (only.has('service')) {
+    log('Service lists ...');
+    results.service = await serviceBench();
+  }
+
+  const rows: Row[] = [
+    ...(results.firstCards ? firstCardRows(results.firstCards) : []),
+    ...(results.bundle ? bundleRows(results.bundle) : []),
+    ...(results.lists ? listRows(results.lists) : []),
+    ...(results.tree ? treeRows(results.tree) : []),
+    ...(results.store ?? []).map((figure): Row => [figure.name, ms(figure.ms), '', '', '', '']),
+    ...(results.service ? serviceRows(results.service) : []),
+    ...(results.lighthouse ? lighthouseRows(results.lighthouse) : []),
+  ];
+  printTable(rows);
+  for (const page of results.lighthouse ?? []) {
+    const top = page.opportunities.map((entry) =>
+      [
+        entry.title,
+        entry.savingsMs ? ms(entry.savingsMs) : '',
+        entry.savingsKiB ? `${entry.savingsKiB} KiB` : '',
+      ]
+        .filter(Boolean)
+        .join(', '),
+    );
+    console.log(`\nLighthouse ${page.page}, opportunities: ${top.join('; ') || 'none'}`);
+    if (page.failed.length > 0) {
+      console.log(
+        `  failed: ${page.failed.map((entry) => `${entry.id} (${entry.category})`).join(', ')}`,
+      );
+    }
+  }
+
+  const machine = {
+    date: new Date().toISOString(),
+    cpus: cpus().length,
+    cpu: cpus()[0]?.model ?? '',
+    node: process.version,
+  };
+  const dir = join(root, 'bench/results');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `bench-${machine.date.replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, `${JSON.stringify({ machine, rows, results }, null, 2)}\n`);
+  console.log(
+    `\n${machine.date}, ${machine.cpus} x ${machine.cpu}, Node ${machine.node}; written to ${file}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
