@@ -64,10 +64,10 @@ export function hasExpired(exp: unknown, now: number): boolean {
 }
 
 /**
- * The stored session record, when it is one the app can use at `now`; null when it is absent,
- * unreadable, without a token or a user id, or expired.
+ * The stored session record when it names a user: a JSON object with a token and a user id that
+ * can go into a request path. Null when it is absent or unreadable; its expiry is not looked at.
  */
-export function usableSession(record: string | null | undefined, now: number): UserInfo | null {
+export function readSessionRecord(record: string | null | undefined): UserInfo | null {
   if (!record) return null;
   let parsed: unknown;
   try {
@@ -79,6 +79,16 @@ export function usableSession(record: string | null | undefined, now: number): U
   const user = parsed as UserInfo;
   if (typeof user.token !== 'string' || user.token === '') return null;
   if (!isUserId(user.uid)) return null;
+  return user;
+}
+
+/**
+ * The stored session record, when it is one the app can use at `now`; null when it is absent,
+ * unreadable, without a token or a user id, or expired.
+ */
+export function usableSession(record: string | null | undefined, now: number): UserInfo | null {
+  const user = readSessionRecord(record);
+  if (!user) return null;
   const expiry = readTokenExpiry(user.token);
   if (!expiry.readable || hasExpired(expiry.exp, now)) return null;
   return user;

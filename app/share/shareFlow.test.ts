@@ -5,6 +5,7 @@ import { CLOSE_DELAY_MS, DEEP_LINK, ShareScreenFlow } from './shareFlow';
 
 const user = { uid: 7, token: 'h.p.s', name: 'ann', email: 'ann@example.com' };
 const session = JSON.stringify(user);
+const expiredToken = `h.${Buffer.from('{"exp":1}').toString('base64url')}.s`;
 
 type Answer = number | 'no answer' | { status: number; body: unknown };
 
@@ -159,6 +160,34 @@ describe('the share screen', () => {
       '收藏失败, 请重试',
       null,
       0,
+    ],
+    [
+      'a refused service address and no session bring up the app, which says why',
+      { shared: 'https://a.b', configProblem: 'must use HTTPS' },
+      null,
+      'deep link',
+      0,
+    ],
+    ...[{ id: 7 }, [7], '7/../8', -7, 0, 7.5, null].map(
+      (uid): [string, Setup, string, null, number] => [
+        `a stored uid ${JSON.stringify(uid)} is no user`,
+        { record: JSON.stringify({ ...user, uid }), shared: 'https://a.b', answer: 201 },
+        '收藏失败, 请重试',
+        null,
+        0,
+      ],
+    ),
+    [
+      // The service tests the token; its 401 brings up the app, whose start-up gate signs out.
+      'an expired token is sent all the same',
+      {
+        record: JSON.stringify({ ...user, token: expiredToken }),
+        shared: 'https://a.b',
+        answer: 401,
+      },
+      null,
+      'deep link',
+      1,
     ],
     [
       '401 when the app cannot be opened',

@@ -1,6 +1,7 @@
 import type { DeepLinks } from '../platform/deepLink';
 import type { ShareBridge } from '../platform/shareBridge';
-import type { Session, ServiceClient } from '../service/serviceClient';
+import type { ServiceClient, Session } from '../service/serviceClient';
+import { readSessionRecord } from '../service/session';
 import { storageKeys, type Storage } from '../shell/storage';
 import { parseSharedText } from './sharedText';
 
@@ -29,21 +30,6 @@ export interface ShareScreenDeps {
 }
 
 class Stop extends Error {}
-
-/** The session of a stored record, or null when the record is not one. */
-function sessionOf(record: string): Session | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(record);
-  } catch {
-    return null;
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const { uid, token } = parsed as Partial<Session>;
-  const hasUid = typeof uid === 'number' || (typeof uid === 'string' && uid !== '');
-  if (!hasUid || typeof token !== 'string' || token === '') return null;
-  return { uid, token };
-}
 
 /**
  * What the share screen does once per showing: reads the shared text and the stored session,
@@ -80,7 +66,8 @@ export class ShareScreenFlow {
       record = await this.deps.storage.load(storageKeys.session);
       if (!record) throw new Stop();
       const parsed = typeof content?.value === 'string' ? parseSharedText(content.value) : null;
-      const session = sessionOf(record);
+      // The service tests the token's expiry; a 401 brings up the app, whose gate signs out.
+      const session = readSessionRecord(record);
       if (!parsed || !session || this.deps.configProblem) throw new Stop();
       await this.send(session, parsed.link, parsed.title);
     } catch {

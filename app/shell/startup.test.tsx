@@ -24,9 +24,9 @@ jest.mock('../share/ShareScreen', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     __esModule: true,
-    default: () => {
+    default: ({ configProblem }: { configProblem?: string | null }) => {
       if (mockBroken.share) throw new Error('share screen failed');
-      return <Text>share</Text>;
+      return <Text>{`share, refused: ${String(configProblem)}`}</Text>;
     },
   };
 });
@@ -88,18 +88,24 @@ describe('start-up', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(errorGuardMessage);
     mockBroken.share = false;
     fireEvent.press(screen.getByRole('button', { name: errorGuardRestart }));
-    expect(screen.getByText('share')).toBeTruthy();
+    expect(screen.getByText('share, refused: null')).toBeTruthy();
   });
 });
 
 describe('a build whose service address is refused', () => {
   const problem = 'No service address was built into this app (EXPO_PUBLIC_API_BASE_URL).';
 
-  test.each(['StowlyApp', 'Stowly'] as const)('%s shows only why', (entry) => {
-    const Entry = entries(problem)[entry];
-    render(<Entry />);
+  test('the main entry shows only why', () => {
+    const { StowlyApp } = entries(problem);
+    render(<StowlyApp />);
     expect(screen.getByRole('alert')).toHaveTextContent(problem);
-    expect(screen.queryByText(entry === 'StowlyApp' ? 'main' : 'share')).toBeNull();
+    expect(screen.queryByText('main')).toBeNull();
+  });
+
+  test('the share entry is told, so that it sends nothing and shows its own outcome', () => {
+    const { Stowly } = entries(problem);
+    render(<Stowly />);
+    expect(screen.getByText(`share, refused: ${problem}`)).toBeTruthy();
   });
 
   test('sends nothing, whatever a screen asks for', async () => {

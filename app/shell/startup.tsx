@@ -31,7 +31,7 @@ export function transportFor(problem: string | null): Transport {
   return problem ? refusedTransport : fetchTransport;
 }
 
-/** Either entry of a build with a refused service address shows only why. */
+/** The main entry of a build with a refused service address shows only why. */
 function ConfigRefused({ message }: { message: string }) {
   useEffect(() => hideSplash(), []);
   return <PlainNotice message={message} />;
@@ -59,11 +59,12 @@ export function createEntries(
         </ErrorGuard>
       );
     },
+    // The share screen applies the same check itself: it sends nothing and shows its retry
+    // message, or brings up the main app, which says why.
     Stowly() {
-      if (problem) return <ConfigRefused message={problem} />;
       return (
         <ErrorGuard onFailure={hideSplash}>
-          <ShareScreen client={client} />
+          <ShareScreen client={client} configProblem={problem} />
         </ErrorGuard>
       );
     },
