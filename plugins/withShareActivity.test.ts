@@ -7,12 +7,10 @@ import { AndroidConfig, XML, compileModsAsync } from 'expo/config-plugins';
 import {
   BRIDGE_MODULE,
   SHARE_COMPONENT,
-  addShareActivity,
+  applyManifestChanges,
   bridgeSources,
-  limitStoragePermissions,
   networkSecurityXml,
   registerBridgePackage,
-  applyNetworkSecurityConfig,
 } from './withShareActivity';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -59,13 +57,9 @@ const SEND_TEXT = 'android.intent.action.SEND android.intent.category.DEFAULT te
 const VIEW_SCHEME =
   'android.intent.action.VIEW android.intent.category.DEFAULT android.intent.category.BROWSABLE stowly';
 
-function applyManifestMods(manifest: Manifest): Manifest {
-  return limitStoragePermissions(applyNetworkSecurityConfig(addShareActivity(manifest)));
-}
-
 describe('the share activity plugin on a sample manifest', () => {
   test('adds the share activity with its SEND text/plain filter and keeps the scheme on the main one', async () => {
-    const manifest = applyManifestMods((await XML.parseXMLAsync(sampleManifest)) as Manifest);
+    const manifest = applyManifestChanges((await XML.parseXMLAsync(sampleManifest)) as Manifest);
     const share = activity(manifest, '.ShareActivity');
     expect(share?.$).toMatchObject({
       'android:exported': 'true',
@@ -78,13 +72,13 @@ describe('the share activity plugin on a sample manifest', () => {
   });
 
   test('a second run changes nothing', async () => {
-    const once = applyManifestMods((await XML.parseXMLAsync(sampleManifest)) as Manifest);
+    const once = applyManifestChanges((await XML.parseXMLAsync(sampleManifest)) as Manifest);
     const text = XML.format(once);
-    expect(XML.format(applyManifestMods(once))).toBe(text);
+    expect(XML.format(applyManifestChanges(once))).toBe(text);
   });
 
   test('caps storage permissions, also ones it has to add, and points at the network rules', async () => {
-    const manifest = applyManifestMods((await XML.parseXMLAsync(sampleManifest)) as Manifest);
+    const manifest = applyManifestChanges((await XML.parseXMLAsync(sampleManifest)) as Manifest);
     const storage = (manifest.manifest['uses-permission'] ?? [])
       .filter((p) => p.$['android:name'].endsWith('_EXTERNAL_STORAGE'))
       .map((p) => [p.$['android:name'], (p.$ as Record<string, string>)['android:maxSdkVersion']]);
@@ -96,6 +90,7 @@ describe('the share activity plugin on a sample manifest', () => {
     expect(AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$).toMatchObject({
       'android:networkSecurityConfig': '@xml/network_security_config',
       'android:usesCleartextTraffic': 'false',
+      'android:requestLegacyExternalStorage': 'true',
     });
   });
 });
@@ -103,6 +98,8 @@ describe('the share activity plugin on a sample manifest', () => {
 describe('the Android build as configured in app.json', () => {
   let manifest: Manifest;
   let styles: AndroidConfig.Resources.ResourceXML;
+  let strings: AndroidConfig.Resources.ResourceXML;
+  let android: { package?: string } | undefined;
 
   beforeAll(async () => {
     const { exp } = await getPrebuildConfigAsync(root, { platforms: ['android'] });
@@ -114,7 +111,15 @@ describe('the Android build as configured in app.json', () => {
     const results = config._internal?.modResults?.android;
     manifest = results.manifest;
     styles = results.styles;
+    strings = results.strings;
+    android = exp.android;
   }, 60_000);
+
+  test('is the app Stowly, with its own package id', () => {
+    expect(android?.package).toBe('app.stowly');
+    const appName = strings.resources.string?.find((entry) => entry.$.name === 'app_name');
+    expect(appName?._).toBe('Stowly');
+  });
 
   test('asks for exactly the permissions the app uses and removes the rest', () => {
     const entries = manifest.manifest['uses-permission'] ?? [];

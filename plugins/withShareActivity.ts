@@ -75,6 +75,16 @@ export function applyNetworkSecurityConfig(manifest: Manifest): Manifest {
   return manifest;
 }
 
+/**
+ * Android 10 lets an app write the package into the public download folder by its path only in
+ * legacy storage mode; later versions ignore the flag and allow the app's own files there.
+ */
+export function keepLegacyStorageOnAndroid10(manifest: Manifest): Manifest {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.$['android:requestLegacyExternalStorage'] = 'true';
+  return manifest;
+}
+
 /** Caps the storage permissions (also those libraries declare) at the versions that need them. */
 export function limitStoragePermissions(manifest: Manifest): Manifest {
   AndroidConfig.Manifest.ensureToolsAvailable(manifest);
@@ -91,6 +101,13 @@ export function limitStoragePermissions(manifest: Manifest): Manifest {
   }
   manifest.manifest['uses-permission'] = uses;
   return manifest;
+}
+
+/** Everything the plugin changes in the manifest. */
+export function applyManifestChanges(manifest: Manifest): Manifest {
+  return keepLegacyStorageOnAndroid10(
+    limitStoragePermissions(applyNetworkSecurityConfig(addShareActivity(manifest))),
+  );
 }
 
 /** A see-through window: the share screen draws only its box over the app that shared. */
@@ -205,11 +222,14 @@ class ShareBridgeModule(context: ReactApplicationContext) : ReactContextBaseJava
 
   @ReactMethod
   fun getSharedContent(promise: Promise) {
-    val intent = ShareActivity.latest?.get()?.intent
-    val text = intent?.takeIf { it.action == Intent.ACTION_SEND }
-      ?.getCharSequenceExtra(Intent.EXTRA_TEXT)
-      ?.toString()
-    if (text == null) {
+    val intent: Intent? = ShareActivity.latest?.get()?.intent
+    val text =
+      if (intent != null && intent.action == Intent.ACTION_SEND) {
+        intent.getCharSequenceExtra(Intent.EXTRA_TEXT)?.toString()
+      } else {
+        null
+      }
+    if (intent == null || text == null) {
       promise.reject("E_NO_SHARED_TEXT", "The share screen was not opened with a shared text.")
       return
     }
@@ -271,9 +291,7 @@ async function writeFiles(dir: string, files: Record<string, string>): Promise<v
 
 const withShareActivity: ConfigPlugin = (config) => {
   config = withAndroidManifest(config, (mod) => {
-    mod.modResults = limitStoragePermissions(
-      applyNetworkSecurityConfig(addShareActivity(mod.modResults)),
-    );
+    mod.modResults = applyManifestChanges(mod.modResults);
     return mod;
   });
   config = withAndroidStyles(config, (mod) => {
