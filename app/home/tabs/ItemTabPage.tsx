@@ -6,6 +6,7 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -55,10 +56,14 @@ function rowLayout(_data: ArrayLike<Card> | null | undefined, index: number) {
   return { length: CARD_HEIGHT, offset: CARD_HEIGHT * index, index };
 }
 
+// On the phone a modal window lays the sheet over the whole screen, Home's header and action
+// button included. The web's modal would be a dialog without a name, so there the sheet stays
+// over the tabs.
+const sheetInModal = Platform.OS !== 'web';
+
 function sheetOpener(show: ReturnType<typeof useActionSheet>['showActionSheetWithOptions']) {
-  // In a modal the sheet lies over the whole window, Home's header and action button included.
   return (request: ActionSheetRequest, onChoice: (position: number) => void) =>
-    show({ ...request, useModal: true }, (position) => {
+    show({ ...request, useModal: sheetInModal }, (position) => {
       if (position !== undefined) onChoice(position);
     });
 }

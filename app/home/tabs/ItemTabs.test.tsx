@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { Share } from 'react-native';
+import { Modal, Share } from 'react-native';
 
 import { CollectionStore } from '../../service/collectionStore';
 import type { Card } from '../../service/records';
@@ -122,6 +122,8 @@ describe('the tab pages', () => {
     for (const option of ['移动', '分享', '删除', '取消']) {
       expect(await screen.findByText(option)).toBeTruthy();
     }
+    // On the phone the sheet covers the whole screen, Home's action button included.
+    expect(within(screen.UNSAFE_getByType(Modal)).getByText('删除')).toBeTruthy();
     await sheetSettles();
     transport.reply(200, {});
     fireEvent.press(screen.getByText('删除'));
