@@ -167,21 +167,23 @@ describe('accessibility', () => {
   });
 });
 
-describe('accessibility of the viewers and the update dialog', () => {
+describe('accessibility of the viewers, the update dialog and the loading spinner', () => {
   // Services of their own: one holding the demo account with its pictures, one announcing a
-  // version newer than the app's.
+  // version newer than the app's, one answering slowly so that the spinner stays up.
   let demo: TestServer;
   let newer: TestServer;
+  let slow: TestServer;
   beforeAll(async () => {
     const webRoot = ensureWebBuild(join(__dirname, '..'), () => undefined);
     demo = await startTestServer({ webRoot });
+    slow = await startTestServer({ webRoot, delayMs: 4000 });
     newer = await startTestServer({
       webRoot,
       latestVersion: { version: '1.0.10', content: ['新图标'] },
     });
   });
   afterAll(async () => {
-    await Promise.all([demo?.close(), newer?.close()]);
+    await Promise.all([demo?.close(), newer?.close(), slow?.close()]);
   });
 
   async function signIn(page: Page, service: TestServer, account: string, password: string) {
@@ -241,6 +243,16 @@ describe('accessibility of the viewers and the update dialog', () => {
         .then(() => offered.waitFor()),
     ]);
     await settle(page);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  browserTest('the spinner while signing up', async (page) => {
+    await page.goto(`${slow.url}/register`);
+    const form = page.getByTestId('screen-Register');
+    await form.getByPlaceholder('邮箱').fill(`spin${Date.now()}@example.com`);
+    await form.getByPlaceholder('输入密码（6-20位字母或数字组合）').fill('secret123');
+    await form.getByText('注册', { exact: true }).click();
+    await page.getByTestId('loading-overlay').waitFor();
     expect(await seriousViolations(page)).toEqual([]);
   });
 });
