@@ -140,4 +140,39 @@ describe('the app over a service that sends wrong field types', () => {
       stillShown();
     }
   });
+
+  test('opening and long-pressing each card keeps the app on screen', async () => {
+    const { transport } = await startOverBadData();
+    // The pager marks its pages hidden from assistive technology under the test renderer.
+    const cards = () =>
+      within(screen.getByTestId('tab-store', { includeHiddenElements: true })).getAllByTestId(
+        'card',
+        { includeHiddenElements: true },
+      );
+    const count = cards().length;
+    expect(count).toBeGreaterThan(5);
+    for (let at = 0; at < count; at += 1) {
+      fireEvent(cards()[at], 'longPress');
+      await settle(transport);
+      stillShown();
+      fireEvent.press(screen.getByText('取消'));
+      await settle(transport);
+    }
+    screen.unmount();
+
+    const opened = new Set<string>();
+    for (let at = 0; at < count; at += 1) {
+      // Started afresh for each card: the viewers have no back control of their own.
+      const { transport: next } = await startOverBadData();
+      fireEvent.press(cards()[at]);
+      await settle(next);
+      expect(screen.queryByText(errorGuardMessage)).toBeNull();
+      for (const shown of screen.queryAllByTestId(/^screen-(Browser|ImageView|TextView)$/)) {
+        opened.add(String(shown.props.testID));
+      }
+      screen.unmount();
+    }
+    // Cards that name no usable address open nothing; the others open their viewer.
+    expect([...opened].sort()).toEqual(['screen-Browser', 'screen-ImageView', 'screen-TextView']);
+  });
 });
