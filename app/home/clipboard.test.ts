@@ -156,6 +156,22 @@ describe('addToStowly', () => {
     expect(showToast).not.toHaveBeenCalled();
   });
 
+  test.each<[string, Offer, 'addWebsite' | 'addText']>([
+    ['a link', link('https://a.b'), 'addWebsite'],
+    ['a text', text('你好'), 'addText'],
+  ])('%s with the trash selected goes to the store with the trash itself', (_case, offer, op) => {
+    const { context, store } = offered(offer, trashCollection);
+    // The store's actions cannot be spied on in place; a view of the store records the call.
+    const saved = jest.fn();
+    const real = store[op].bind(store);
+    const recording: typeof store = Object.create(store, {
+      [op]: { value: (...args: Parameters<typeof real>) => (saved(...args), real(...args)) },
+    });
+    addToStowly({ ...context, store: recording });
+    expect(saved.mock.calls).toEqual([[offer.clipboardContent, trashCollection]]);
+    expect(saved.mock.calls[0][1]).toBe(store.selectCollect);
+  });
+
   test('a failed save shows nothing', async () => {
     const { context, transport, showToast, store } = offered(text('你好'), reading);
     addToStowly(context);

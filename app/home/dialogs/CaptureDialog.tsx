@@ -14,6 +14,8 @@ function CaptureDialog({ screen }: { screen: ItemScreen }) {
       onClose={() => screen.setModalVisible(false)}
       closeOnBackdrop
       closeOnSwipe
+      // Its title is drawn centred below, so the box is named after it here.
+      label={shownText(screen.title)}
       testID="capture-dialog"
     >
       <Text style={styles.title}>{shownText(screen.title)}</Text>
