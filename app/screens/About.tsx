@@ -11,6 +11,9 @@ import { COPYRIGHT, useAboutScreen } from './account';
 
 const logo = require('../img/login_logo.png');
 
+/** The lightest grey that still reads 4.5:1 on the page's own grey. */
+const footerGrey = '#707070';
+
 function Row({ label, onPress, last }: { label: string; onPress: () => void; last?: boolean }) {
   return (
     <Pressable
@@ -71,6 +74,6 @@ const styles = StyleSheet.create({
     right: 0,
     textAlign: 'center',
     fontSize: 12,
-    color: '#bbbbbb',
+    color: footerGrey,
   },
 });

@@ -6,7 +6,7 @@ import { StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStorage, useStore } from '../shell/storeContext';
 import { HeaderBar } from '../ui/HeaderBar';
 import { shownText } from '../ui/shownText';
-import { accent, textColor, white } from '../ui/theme';
+import { accent, secondaryText, textColor, white } from '../ui/theme';
 import { ToastArea, useToast } from '../ui/Toast';
 import { isNameChanged, updata } from './account';
 
@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  tip: { marginTop: 12, marginHorizontal: 16, fontSize: 13, color: '#999999' },
+  tip: { marginTop: 12, marginHorizontal: 16, fontSize: 13, color: secondaryText },
 });

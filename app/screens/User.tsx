@@ -6,7 +6,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { userLines } from '../home/sideMenu';
 import { confirmAction } from '../platform/alerts';
 import { useStorage, useStore } from '../shell/storeContext';
-import { accent, textColor, white } from '../ui/theme';
+import { accent, secondaryText, textColor, white } from '../ui/theme';
 import { SIGN_OUT_QUESTION, logOut } from './account';
 
 const background = require('../img/user/background.png');
@@ -179,6 +179,7 @@ const styles = StyleSheet.create({
   },
   separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
   label: { flex: 1, fontSize: 16, color: textColor },
-  value: { fontSize: 15, color: '#999999', maxWidth: '60%' },
-  signOut: { fontSize: 16, color: '#e53935', textAlign: 'center' },
+  value: { fontSize: 15, color: secondaryText, maxWidth: '60%' },
+  // A red dark enough to read 4.5:1 on white.
+  signOut: { fontSize: 16, color: '#d32f2f', textAlign: 'center' },
 });
