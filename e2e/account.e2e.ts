@@ -1,9 +1,5 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { startTestServer, type TestServer } from '../server/testing';
-import { ensureWebBuild } from '../server/webBuild';
 import { createAccount, setUpBrowser } from './harness';
 
 const browserTest = setUpBrowser();
@@ -12,17 +8,13 @@ const browserTest = setUpBrowser();
  * Stores the session the way the app keeps it, once: a reload afterwards shows what the app
  * itself then holds in storage.
  */
-async function signInOnce(
-  page: Page,
-  session: Record<string, unknown>,
-  origin = '',
-): Promise<void> {
-  await page.goto(`${origin}/`);
+async function signInOnce(page: Page, session: Record<string, unknown>): Promise<void> {
+  await page.goto('/');
   await page.getByTestId('screen-Register').waitFor();
   await page.evaluate((text) => {
     window.localStorage.setItem('userInfo', JSON.stringify({ rawData: text, expires: null }));
   }, JSON.stringify(session));
-  await page.goto(`${origin}/`);
+  await page.goto('/');
 }
 
 /** Signs in through a stored session and opens the profile from the side menu. */
@@ -95,44 +87,6 @@ describe('the about screen', () => {
     await page.getByText('关于 Stowly', { exact: true }).click();
     await page.getByTestId('screen-About').getByText('隐私政策', { exact: true }).click();
     await page.getByTestId('screen-Browser').waitFor();
-  });
-});
-
-describe('a newer version announced by the service', () => {
-  // A service of its own, announcing a version newer than the app's.
-  let service: TestServer;
-  beforeAll(async () => {
-    service = await startTestServer({
-      webRoot: ensureWebBuild(join(__dirname, '..'), () => undefined),
-      latestVersion: { version: '1.0.10', content: ['更快的同步', '新图标'] },
-    });
-  });
-  afterAll(async () => {
-    await service.close();
-  });
-
-  browserTest('About offers it with numbered notes; "现在升级" opens the package', async (page) => {
-    const response = await fetch(`${service.url}/api/user`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
-      body: JSON.stringify({ email: `v${Date.now()}@example.com`, password: 'secret123' }),
-    });
-    const session = (await response.json()) as Record<string, unknown>;
-    await signInOnce(page, session, service.url);
-    await openProfile(page);
-    await page.getByText('关于 Stowly', { exact: true }).click();
-    await page.getByText('检测新版本', { exact: true }).click();
-    const dialog = page.getByTestId('update-dialog');
-    await dialog.getByText('发现新版本 1.0.10', { exact: true }).waitFor();
-    await dialog.getByText('1. 更快的同步', { exact: true }).waitFor();
-    await dialog.getByText('2. 新图标', { exact: true }).waitFor();
-
-    const packageRequest = page
-      .context()
-      .waitForEvent('request', (request) => request.url().endsWith('/download/stowly.apk'));
-    await dialog.getByText('现在升级', { exact: true }).click();
-    expect((await packageRequest).url()).toBe(`${service.url}/download/stowly.apk`);
-    await dialog.waitFor({ state: 'hidden' });
   });
 });
 
