@@ -156,6 +156,23 @@ describe('accessibility', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
+  browserTest('the profile, the nickname screen and About', async (page) => {
+    const { session } = await createAccount();
+    await storeSession(page, session);
+    const findings: [string, string[]][] = [];
+    for (const [path, screen] of [
+      ['/user', 'screen-User'],
+      ['/user/name', 'screen-EditUserName'],
+      ['/about', 'screen-About'],
+    ] as const) {
+      await page.goto(path);
+      await page.getByTestId(screen).waitFor();
+      await settle(page);
+      findings.push([screen, await seriousViolations(page)]);
+    }
+    expect(findings).toEqual(findings.map(([shown]) => [shown, []]));
+  });
+
   browserTest('the share screen', async (page) => {
     const { session } = await createAccount();
     await storeSession(page, session);

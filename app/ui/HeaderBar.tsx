@@ -3,6 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from './Icon';
 import { accent, white } from './theme';
 
+// The action stays pressable while it looks inactive, so its text must still read 4.5:1 on the
+// bar: #efefef is the nearest grey to the drawn #aaaaaa that does.
+const inactiveAction = '#efefef';
+
 export interface HeaderAction {
   text: string;
   active: boolean;
@@ -29,7 +33,7 @@ export function HeaderBar({
       </Text>
       {action ? (
         <Pressable onPress={action.onPress} accessibilityRole="button" hitSlop={12}>
-          <Text style={[styles.action, { color: action.active ? white : '#aaaaaa' }]}>
+          <Text style={[styles.action, { color: action.active ? white : inactiveAction }]}>
             {action.text}
           </Text>
         </Pressable>
