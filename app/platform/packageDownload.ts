@@ -62,6 +62,7 @@ export function startPackageDownload(
       await removeIfThere(path);
       return { kind: cancelled ? 'cancelled' : 'failed' };
     }
+    // The bridge always lists the file as media-scannable.
     await ReactNativeBlobUtil.android
       .addCompleteDownload({
         title: PACKAGE_NAME,

@@ -9,8 +9,11 @@ import type { Storage } from '../shell/storage';
 import { memoryStorage } from '../shell/testing/memoryBackend';
 import { forgetRunningDownload } from './updateFlow';
 
-// Home's clipboard check reads nothing here.
+// Home's clipboard check reads nothing here unless a test says otherwise.
 jest.mock('../platform/clipboard', () => ({ readClipboardText: jest.fn(async () => '') }));
+const { readClipboardText } = jest.requireMock<{ readClipboardText: jest.Mock }>(
+  '../platform/clipboard',
+);
 
 const blobUtil = ReactNativeBlobUtil as unknown as typeof ReactNativeBlobUtil & {
   __fetches: { fail(): void }[];
@@ -93,6 +96,24 @@ describe('the version check on Home', () => {
 
     await showHome(announcing('1.1.0'), first.storage);
     expect(within(screen.getByTestId('update-dialog')).getByText('发现新版本 1.1.0')).toBeTruthy();
+  });
+
+  test('the back button closes the dialog without skipping: the next Home offers it again', async () => {
+    const first = await showHome(announcing('1.2.0'));
+    act(() => screen.UNSAFE_getByProps({ isVisible: true }).props.onBackButtonPress());
+    await settle(1000);
+    expect(openDialogs()).toEqual([]);
+    first.view.unmount();
+
+    await showHome(announcing('1.2.0'), first.storage);
+    expect(within(screen.getByTestId('update-dialog')).getByText('发现新版本 1.2.0')).toBeTruthy();
+  });
+
+  test('the dialog and the clipboard offer can be open at the same time', async () => {
+    readClipboardText.mockResolvedValueOnce('看看 https://read.example/a');
+    await showHome(announcing('1.0.1'));
+    expect(screen.getByTestId('update-dialog')).toBeTruthy();
+    expect(openDialogs()).toHaveLength(2);
   });
 
   test.each<[string, Announce]>([
