@@ -25,15 +25,17 @@ function TextButton({
 /** The announced version's dialog: title, numbered release notes, and the two buttons. */
 export const UpdateDialog = observer(function UpdateDialog({ flow }: { flow: UpdateControls }) {
   const { response } = flow.state;
+  const title = `发现新版本 ${shownText(response?.version)}`;
   return (
     <ModalBox
       visible={flow.dialogVisible}
+      label={title}
       onClose={flow.closeUpdateDialog}
       closeOnBackdrop={false}
       closeOnSwipe={false}
       testID="update-dialog"
     >
-      <Text style={styles.title}>{`发现新版本 ${shownText(response?.version)}`}</Text>
+      <Text style={styles.title}>{title}</Text>
       <Text style={styles.subtitle}>更新内容：</Text>
       <ScrollView style={styles.notes} testID="release-notes">
         {releaseNoteLines(response?.content).map((line, index) => (
@@ -70,6 +72,7 @@ export const DownloadDialog = observer(function DownloadDialog({ flow }: { flow:
   return (
     <ModalBox
       visible={showProgress}
+      label="正在下载"
       onClose={flow.hideProgress}
       closeOnBackdrop={false}
       closeOnSwipe={false}

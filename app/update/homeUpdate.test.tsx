@@ -82,6 +82,10 @@ describe('the version check on Home', () => {
     const first = await showHome(announcing('1.0.10'));
     const dialog = within(screen.getByTestId('update-dialog'));
     expect(dialog.getByText('发现新版本 1.0.10')).toBeTruthy();
+    // Named after its title for assistive technology.
+    expect(screen.UNSAFE_getByProps({ isVisible: true }).props.accessibilityLabel).toBe(
+      '发现新版本 1.0.10',
+    );
     expect(dialog.getByText('1. 更快')).toBeTruthy();
     fireEvent.press(dialog.getByText('跳过此版本'));
     await settle(1000);
