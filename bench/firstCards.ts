@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DELAY_MS, median, type BenchWorld } from './web';
 
 export const FIRST_CARDS_GOAL = 1.15;
-const RUNS = 5;
+const RUNS = 9;
 
 export interface FirstCardsFigures {
   gatePaintMs: number;
@@ -17,7 +17,28 @@ export interface FirstCardsFigures {
   floorMs: number;
   ratioCold: number;
   ratioReload: number;
+  /** Where a cold load's time goes: the tree asked for, and the last list answered. */
+  treeAskedMs: number;
+  listsAnsweredMs: number;
 }
+
+interface Moments {
+  paintMs: number;
+  treeAskedMs: number;
+  listsAnsweredMs: number;
+}
+
+/** The tree request's start and the list answers' last end, in page time. */
+const requestMoments = `(() => {
+  const entries = performance.getEntriesByType('resource');
+  const path = (entry) => new URL(entry.name).pathname;
+  const tree = entries.find((entry) => /\\/collection$/.test(path(entry)));
+  const lists = entries.filter((entry) => /\\/collection\\/\\d+\\/[a-z]+$/.test(path(entry)));
+  return {
+    treeAskedMs: tree ? tree.startTime : NaN,
+    listsAnsweredMs: lists.length ? Math.max(...lists.map((entry) => entry.responseEnd)) : NaN,
+  };
+})()`;
 
 /**
  * Records, in page time, the frame in which an element matching each selector first shows. A
@@ -63,18 +84,19 @@ async function once(
   url: string,
   name: keyof typeof selectors,
   reload: boolean,
-): Promise<number> {
+): Promise<Moments> {
   const context = await world.signedInContext(browser);
   try {
     await context.addInitScript(watchPaints(selectors));
     const page = await context.newPage();
     await page.goto(url);
-    let ms = await paintTime(page, name);
+    let paintMs = await paintTime(page, name);
     if (reload) {
       await page.reload();
-      ms = await paintTime(page, name);
+      paintMs = await paintTime(page, name);
     }
-    return ms;
+    const moments = (await page.evaluate(requestMoments)) as Omit<Moments, 'paintMs'>;
+    return { paintMs, ...moments };
   } finally {
     await context.close();
   }
@@ -83,19 +105,20 @@ async function once(
 export async function firstCardsBench(world: BenchWorld): Promise<FirstCardsFigures> {
   const browser = await world.launch();
   try {
-    const gate: number[] = [];
-    const cold: number[] = [];
-    const reload: number[] = [];
+    const gate: Moments[] = [];
+    const cold: Moments[] = [];
+    const reload: Moments[] = [];
     // Alternated, so that the figure and its floor see the same machine.
     for (let run = 0; run < RUNS; run += 1) {
       gate.push(await once(world, browser, world.instant.url, 'gate', false));
       cold.push(await once(world, browser, world.delayed.url, 'card', false));
       reload.push(await once(world, browser, world.delayed.url, 'card', true));
     }
-    const gatePaintMs = median(gate);
+    const pick = (list: Moments[], key: keyof Moments) => median(list.map((entry) => entry[key]));
+    const gatePaintMs = pick(gate, 'paintMs');
     const floorMs = gatePaintMs + 2 * DELAY_MS;
-    const firstCardColdMs = median(cold);
-    const firstCardReloadMs = median(reload);
+    const firstCardColdMs = pick(cold, 'paintMs');
+    const firstCardReloadMs = pick(reload, 'paintMs');
     return {
       gatePaintMs,
       firstCardColdMs,
@@ -103,6 +126,8 @@ export async function firstCardsBench(world: BenchWorld): Promise<FirstCardsFigu
       floorMs,
       ratioCold: firstCardColdMs / floorMs,
       ratioReload: firstCardReloadMs / floorMs,
+      treeAskedMs: pick(cold, 'treeAskedMs'),
+      listsAnsweredMs: pick(cold, 'listsAnsweredMs'),
     };
   } finally {
     await browser.close();

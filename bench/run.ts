@@ -155,6 +155,14 @@ function firstCardRows(figures: FirstCardsFigures): Row[] {
       verdict(figures.ratioCold <= FIRST_CARDS_GOAL),
     ],
     [
+      'first card, cold: tree asked, lists answered',
+      `${ms(figures.treeAskedMs)}, ${ms(figures.listsAnsweredMs)}`,
+      `gate ${ms(figures.gatePaintMs)}`,
+      '',
+      '',
+      '',
+    ],
+    [
       'first card on Home, reload, 100 ms a request',
       ms(figures.firstCardReloadMs),
       floor,
