@@ -73,6 +73,12 @@ describe('accessibility', () => {
     // Every dialog is looked at before the verdict, so one run names all findings.
     const findings: [string, string[]][] = [];
 
+    await page.getByLabel('添加').click();
+    await page.getByText('收藏集', { exact: true }).waitFor();
+    await expectClean('action button unfolded');
+    await page.getByLabel('添加').click();
+    await page.getByText('收藏集', { exact: true }).waitFor({ state: 'detached' });
+
     await openFromButton('链接', 'add-link-dialog');
     await expectClean('add link');
     await page.getByLabel('选择位置').click();
