@@ -66,6 +66,8 @@ describe('the share activity plugin on a sample manifest', () => {
       'android:launchMode': 'singleTask',
       'android:theme': '@style/Theme.Stowly.Share',
     });
+    // Android 8.0 will not start a translucent activity with a fixed orientation.
+    expect(share?.$).not.toHaveProperty('android:screenOrientation');
     expect(filtersOf(share)).toEqual([SEND_TEXT]);
     expect(filtersOf(activity(manifest, '.MainActivity'))).toContain(VIEW_SCHEME);
     expect(filtersOf(activity(manifest, '.MainActivity'))).not.toContain(SEND_TEXT);

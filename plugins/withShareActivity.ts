@@ -50,7 +50,7 @@ export function addShareActivity(manifest: Manifest): Manifest {
       'android:launchMode': 'singleTask',
       'android:taskAffinity': '',
       'android:excludeFromRecents': 'true',
-      'android:screenOrientation': 'portrait',
+      // No fixed orientation: Android 8.0 refuses to start a translucent activity that has one.
       'android:windowSoftInputMode': 'adjustResize',
       'android:configChanges':
         'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize',
