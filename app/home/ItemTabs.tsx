@@ -76,6 +76,9 @@ export function ItemTabs({ navigation }: TabProps) {
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
         initialLayout={{ width }}
+        // Home holds no input of its own; on the web the pager would otherwise blur the text entry
+        // that covers Home, as hiding Home changes the pager's width.
+        keyboardDismissMode="none"
         renderTabBar={renderTabBar}
         renderScene={({ route }) => {
           const Page = pages[route.key];
