@@ -1,8 +1,9 @@
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { hashPassword, issueToken, verifyPassword, verifyToken } from './auth';
+import { hashPassword, issueToken, JobLimit, verifyPassword, verifyToken } from './auth';
 import {
   type CardRow,
   type CollectionRow,
@@ -27,6 +28,7 @@ import {
 } from './http';
 import { pictureFile, PLACEHOLDER_PACKAGE } from './media';
 import { MISSING_BUILD_PAGE, PRIVACY_PAGE, PROTOCOL_PAGE } from './pages';
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_RATE_LIMITS, type RateLimits } from './settings';
 import { resolveStatic } from './staticFiles';
 
 export interface LatestVersion {
@@ -53,6 +55,10 @@ export interface ServerOptions {
    * write. Defaults to the loopback address the service listens on.
    */
   publicUrl?: string;
+  /** Sign-in and registration attempts allowed per window; tests raise them. */
+  rateLimits?: Partial<RateLimits>;
+  /** Password hashes computed at once; more wait their turn. */
+  hashConcurrency?: number;
 }
 
 export interface RunningServer {
@@ -91,6 +97,7 @@ export const MESSAGES = {
   badUrl: 'The url must be a valid http or https address.',
   parentLoop: 'The parent may not be the collection itself or one of its children.',
   otherOrigin: 'Requests from other web sites are not accepted.',
+  tooManyAttempts: 'Too many attempts. Please try again later.',
   notJson: 'Request bodies must be sent as application/json.',
 } as const;
 
@@ -179,9 +186,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dbPath);
   const repo = new Repository(db);
   const configuredOrigin = options.publicUrl ? originOfUrl(options.publicUrl) : null;
+  const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const hashing = new JobLimit(options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
 
   // No request log: read requests carry the token in their query string.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  // Closing ends kept-alive connections too, so that a stop never waits on an idle client.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -282,60 +292,111 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     (access: Access, handler: Handler) => async (request: Request, reply: FastifyReply) =>
       handler(authorize(request, access), request, reply);
 
-  // Accounts
+  // Accounts: sign-in and registration are throttled per client address (an IPv6 client by its
+  // /64) and per account, checked once the body is read. Each attempt counts, refused ones too.
 
-  app.post('/api/user/signIn', async (request: Request, reply) => {
-    const body = objectBody(request.body);
-    const account = requiredString(body, 'account');
-    const password = requiredString(body, 'password');
-    if (password.length < MIN_PASSWORD) throw invalid('password', MESSAGES.shortPassword);
-    const user = repo.userByAccount(account.trim());
-    if (!user) return reply.code(404).send({ message: MESSAGES.noAccount });
-    if (!(await verifyPassword(password, user.password_hash))) {
-      return reply.code(401).send({ error: MESSAGES.badCredentials });
-    }
-    return userInfo(user);
-  });
+  app.register(async (scope) => {
+    await scope.register(rateLimit, { global: false, timeWindow: limits.windowMs });
+    const limiter = (max: number, keyGenerator: (request: FastifyRequest) => string) =>
+      scope.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator });
+    const guard = (
+      route: string,
+      perAddress: number,
+      perAccount: number,
+      accountOf: (request: FastifyRequest) => string | null,
+    ) => {
+      const byAddress = limiter(
+        perAddress,
+        (request) => `${route}:address:${normalizeIP(request.ip)}`,
+      );
+      const byAccount = limiter(perAccount, (request) => `${route}:account:${accountOf(request)}`);
+      return async (request: FastifyRequest, reply: FastifyReply) => {
+        const checks = accountOf(request) === null ? [byAddress] : [byAddress, byAccount];
+        for (const check of checks) {
+          const result = await check(request);
+          if (!result.isAllowed && result.isExceeded) {
+            reply.header('Retry-After', String(result.ttlInSeconds));
+            throw new HttpError(429, { message: MESSAGES.tooManyAttempts });
+          }
+        }
+      };
+    };
+    /** The account a body names, as the lookup compares it; null for none. */
+    const field = (name: string) => (request: FastifyRequest) => {
+      const body = request.body;
+      const value =
+        typeof body === 'object' && body !== null
+          ? (body as Record<string, unknown>)[name]
+          : undefined;
+      if (typeof value !== 'string' || value.trim() === '') return null;
+      return value.trim().toLowerCase().slice(0, LENGTH_LIMITS.email);
+    };
+    const signInLimit = guard(
+      'signIn',
+      limits.signInPerAddress,
+      limits.signInPerAccount,
+      field('account'),
+    );
+    const registerLimit = guard(
+      'register',
+      limits.registerPerAddress,
+      limits.registerPerAccount,
+      field('email'),
+    );
 
-  app.post('/api/user', async (request: Request, reply) => {
-    const body = objectBody(request.body);
-    const errors: Record<string, string[]> = {};
-    let email = '';
-    let password = '';
-    try {
-      email = requiredString(body, 'email').trim();
-      if (
-        characters(email, LENGTH_LIMITS.email) > LENGTH_LIMITS.email ||
-        !EMAIL_PATTERN.test(email) ||
-        UNUSABLE_IN_EMAIL.test(email)
-      ) {
-        errors.email = [MESSAGES.badEmail];
-      } else if (repo.emailTaken(email)) errors.email = [MESSAGES.emailTaken];
-    } catch (error) {
-      if (!(error instanceof HttpError) || !error.body.errors) throw error;
-      Object.assign(errors, error.body.errors);
-    }
-    try {
-      password = requiredString(body, 'password');
-      if (password.length < MIN_PASSWORD) errors.password = [MESSAGES.shortPassword];
-    } catch (error) {
-      if (!(error instanceof HttpError) || !error.body.errors) throw error;
-      Object.assign(errors, error.body.errors);
-    }
-    if (Object.keys(errors).length > 0) {
-      return reply.code(422).send({ message: INVALID_DATA, errors });
-    }
-    const platform = typeof body.platform === 'string' ? body.platform.slice(0, 32) : null;
-    const hash = await hashPassword(password);
-    let user: UserRow;
-    try {
-      user = repo.createUser(email, hash, platform);
-    } catch (error) {
-      // Two registrations of one address racing each other: the second loses here.
-      if (repo.emailTaken(email)) throw invalid('email', MESSAGES.emailTaken);
-      throw error;
-    }
-    return reply.code(201).send(userInfo(user));
+    scope.post('/api/user/signIn', { preHandler: signInLimit }, async (request: Request, reply) => {
+      const body = objectBody(request.body);
+      const account = requiredString(body, 'account');
+      const password = requiredString(body, 'password');
+      if (password.length < MIN_PASSWORD) throw invalid('password', MESSAGES.shortPassword);
+      const user = repo.userByAccount(account.trim());
+      if (!user) return reply.code(404).send({ message: MESSAGES.noAccount });
+      if (!(await hashing.run(() => verifyPassword(password, user.password_hash)))) {
+        return reply.code(401).send({ error: MESSAGES.badCredentials });
+      }
+      return userInfo(user);
+    });
+
+    scope.post('/api/user', { preHandler: registerLimit }, async (request: Request, reply) => {
+      const body = objectBody(request.body);
+      const errors: Record<string, string[]> = {};
+      let email = '';
+      let password = '';
+      try {
+        email = requiredString(body, 'email').trim();
+        if (
+          characters(email, LENGTH_LIMITS.email) > LENGTH_LIMITS.email ||
+          !EMAIL_PATTERN.test(email) ||
+          UNUSABLE_IN_EMAIL.test(email)
+        ) {
+          errors.email = [MESSAGES.badEmail];
+        } else if (repo.emailTaken(email)) errors.email = [MESSAGES.emailTaken];
+      } catch (error) {
+        if (!(error instanceof HttpError) || !error.body.errors) throw error;
+        Object.assign(errors, error.body.errors);
+      }
+      try {
+        password = requiredString(body, 'password');
+        if (password.length < MIN_PASSWORD) errors.password = [MESSAGES.shortPassword];
+      } catch (error) {
+        if (!(error instanceof HttpError) || !error.body.errors) throw error;
+        Object.assign(errors, error.body.errors);
+      }
+      if (Object.keys(errors).length > 0) {
+        return reply.code(422).send({ message: INVALID_DATA, errors });
+      }
+      const platform = typeof body.platform === 'string' ? body.platform.slice(0, 32) : null;
+      const hash = await hashing.run(() => hashPassword(password));
+      let user: UserRow;
+      try {
+        user = repo.createUser(email, hash, platform);
+      } catch (error) {
+        // Two registrations of one address racing each other: the second loses here.
+        if (repo.emailTaken(email)) throw invalid('email', MESSAGES.emailTaken);
+        throw error;
+      }
+      return reply.code(201).send(userInfo(user));
+    });
   });
 
   app.patch(

@@ -1,6 +1,13 @@
 import { createHmac } from 'node:crypto';
 
-import { hashPassword, hashPasswordSync, issueToken, verifyPassword, verifyToken } from './auth';
+import {
+  hashPassword,
+  hashPasswordSync,
+  issueToken,
+  JobLimit,
+  verifyPassword,
+  verifyToken,
+} from './auth';
 
 const secret = 'a-secret-of-enough-length-for-tests';
 
@@ -78,5 +85,39 @@ describe('password hashes', () => {
   test('a damaged stored hash verifies nothing', async () => {
     await expect(verifyPassword('x', 'plain-text')).resolves.toBe(false);
     await expect(verifyPassword('x', 'scrypt$a$b$c$d$e')).resolves.toBe(false);
+  });
+});
+
+describe('JobLimit', () => {
+  test('runs no more jobs at once than allowed, and all of them in order', async () => {
+    const limit = new JobLimit(2);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    const job = (n: number) => async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((done) => setTimeout(done, 5));
+      running -= 1;
+      order.push(n);
+      if (n === 3) throw new Error('job 3 fails');
+      return n;
+    };
+    const results = await Promise.allSettled([1, 2, 3, 4, 5, 6].map((n) => limit.run(job(n))));
+    expect(most).toBe(2);
+    expect(order).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    // A failed job gives its place back: the limit still lets two run afterwards.
+    running = 0;
+    most = 0;
+    await Promise.all([7, 8, 9].map((n) => limit.run(job(n))));
+    expect(most).toBe(2);
   });
 });

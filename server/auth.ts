@@ -103,3 +103,34 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
     });
   });
 }
+
+/**
+ * Runs at most `concurrency` jobs at once, the rest in the order they came. Hashing runs on the
+ * same few worker threads as file reads and compression; bounding it keeps some free for those.
+ */
+export class JobLimit {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly concurrency: number) {
+    if (!Number.isInteger(concurrency) || concurrency < 1) {
+      throw new Error('At least one job must be allowed to run.');
+    }
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      await new Promise<void>((start) => this.waiting.push(start));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next job, so a newcomer cannot overtake the queue.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  DEFAULT_RATE_LIMITS,
   delayFrom,
   latestVersionFrom,
   portFrom,
   publicUrlFrom,
+  rateLimitsFrom,
   secretFileFor,
   secretFrom,
 } from './settings';
@@ -90,4 +92,31 @@ test.each([
   'https://user:pass@stowly.example.com',
 ])('the public address %s is refused', (STOWLY_PUBLIC_URL) => {
   expect(() => publicUrlFrom({ STOWLY_PUBLIC_URL })).toThrow(/STOWLY_PUBLIC_URL/);
+});
+
+describe('the sign-in limits', () => {
+  test('are the defaults, each replaced by its variable', () => {
+    expect(rateLimitsFrom({})).toEqual(DEFAULT_RATE_LIMITS);
+    expect(
+      rateLimitsFrom({
+        STOWLY_RATE_WINDOW_MINUTES: '5',
+        STOWLY_SIGN_IN_PER_ACCOUNT: ' 3 ',
+        STOWLY_REGISTER_PER_ADDRESS: '200',
+      }),
+    ).toEqual({
+      ...DEFAULT_RATE_LIMITS,
+      windowMs: 5 * 60_000,
+      signInPerAccount: 3,
+      registerPerAddress: 200,
+    });
+  });
+
+  test.each([
+    ['STOWLY_SIGN_IN_PER_ADDRESS', '0'],
+    ['STOWLY_SIGN_IN_PER_ADDRESS', '-4'],
+    ['STOWLY_REGISTER_PER_ACCOUNT', '2.5'],
+    ['STOWLY_RATE_WINDOW_MINUTES', 'an hour'],
+  ])('%s=%s is refused', (name, value) => {
+    expect(() => rateLimitsFrom({ [name]: value })).toThrow(name);
+  });
 });

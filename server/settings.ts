@@ -73,6 +73,61 @@ export function publicUrlFrom(env: Env): string | undefined {
   return url.origin;
 }
 
+/**
+ * Sign-in and registration attempts each client address and each account (the e-mail address or
+ * user name a body names) may make per window; refused attempts count too. An IPv6 client counts
+ * by its /64. Behind a proxy every client shares the proxy's address, so raise the address limits
+ * there.
+ */
+export interface RateLimits {
+  windowMs: number;
+  signInPerAccount: number;
+  signInPerAddress: number;
+  registerPerAccount: number;
+  registerPerAddress: number;
+}
+
+/**
+ * Ten guesses of one account's password per quarter hour, fifty sign-ins from one address (a
+ * household or an office behind one router); five registrations naming one e-mail address, ten
+ * from one address.
+ */
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  windowMs: 15 * 60 * 1000,
+  signInPerAccount: 10,
+  signInPerAddress: 50,
+  registerPerAccount: 5,
+  registerPerAddress: 10,
+};
+
+/**
+ * Password hashes computed at once; more wait their turn. Hashing shares libuv's four worker
+ * threads with file reads and compression, so two stay free for those.
+ */
+export const DEFAULT_HASH_CONCURRENCY = 2;
+
+const RATE_LIMIT_VARIABLES: readonly [string, keyof RateLimits, number][] = [
+  ['STOWLY_RATE_WINDOW_MINUTES', 'windowMs', 60_000],
+  ['STOWLY_SIGN_IN_PER_ACCOUNT', 'signInPerAccount', 1],
+  ['STOWLY_SIGN_IN_PER_ADDRESS', 'signInPerAddress', 1],
+  ['STOWLY_REGISTER_PER_ACCOUNT', 'registerPerAccount', 1],
+  ['STOWLY_REGISTER_PER_ADDRESS', 'registerPerAddress', 1],
+];
+
+/** The defaults above, each replaced by its variable when that is set. */
+export function rateLimitsFrom(env: Env): RateLimits {
+  const limits = { ...DEFAULT_RATE_LIMITS };
+  for (const [name, key, unit] of RATE_LIMIT_VARIABLES) {
+    const text = env[name]?.trim();
+    if (!text) continue;
+    if (!/^[1-9]\d{0,8}$/.test(text)) {
+      throw new Error(`${name} must be a whole number greater than 0, not "${text}".`);
+    }
+    limits[key] = Number(text) * unit;
+  }
+  return limits;
+}
+
 export function secretFileFor(dbPath: string): string {
   return `${dbPath}.secret`;
 }

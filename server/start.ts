@@ -5,6 +5,7 @@ import {
   latestVersionFrom,
   portFrom,
   publicUrlFrom,
+  rateLimitsFrom,
   REPO_ROOT,
   secretFrom,
 } from './settings';
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   const delayMs = delayFrom(process.env);
   const latestVersion = latestVersionFrom(process.env);
   const publicUrl = publicUrlFrom(process.env);
+  const rateLimits = rateLimitsFrom(process.env);
   const { secret } = secretFrom(process.env, dbPath);
   const webRoot = ensureWebBuild(REPO_ROOT);
   const server = await startServer({
@@ -27,6 +29,7 @@ async function main(): Promise<void> {
     delayMs,
     latestVersion,
     publicUrl,
+    rateLimits,
     webRoot,
   });
   console.log(`Stowly is running at ${server.url}/ (API at ${server.url}/api/)`);

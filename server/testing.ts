@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type ServerOptions, startServer } from './app';
+import type { RateLimits } from './settings';
 
 export interface TestServer {
   url: string;
@@ -13,7 +14,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A service on a free port of 127.0.0.1 with a database of its own, removed on close. */
+/** Limits that a whole test suite signing up and in from one address stays under. */
+export const TEST_RATE_LIMITS: RateLimits = {
+  windowMs: 60_000,
+  signInPerAccount: 10_000,
+  signInPerAddress: 10_000,
+  registerPerAccount: 10_000,
+  registerPerAddress: 10_000,
+};
+
+/**
+ * A service on a free port of 127.0.0.1 with a database of its own, removed on close. Its
+ * sign-in limits are raised unless the options give others.
+ */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'stowly-test-'));
   const dbPath = options.dbPath ?? join(dir, 'stowly.db');
@@ -23,6 +36,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       secret: randomBytes(32).toString('hex'),
       port: 0,
       ...options,
+      rateLimits: { ...TEST_RATE_LIMITS, ...options.rateLimits },
       dbPath,
     });
   } catch (error) {

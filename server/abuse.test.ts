@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiClient } from './apiTestClient';
+import { MESSAGES } from './app';
+import type { RateLimits } from './settings';
+import { startTestServer, type TestServer } from './testing';
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function serverWith(rateLimits: Partial<RateLimits>, webRoot: string | null = null) {
+  const server = await startTestServer({ webRoot, rateLimits });
+  servers.push(server);
+  return { server, api: new ApiClient(server.url) };
+}
+
+const signIn = (api: ApiClient, account: string, password = 'wrong-password') =>
+  api.call('POST', 'user/signIn', { body: { account, password } });
+
+const register = (api: ApiClient, email: string) =>
+  api.call('POST', 'user', { body: { email, password: 'abcdef', platform: 'android' } });
+
+function expectTooMany(answer: Awaited<ReturnType<ApiClient['call']>>) {
+  expect(answer.status).toBe(429);
+  expect(answer.data).toEqual({ message: MESSAGES.tooManyAttempts });
+  expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+}
+
+describe('sign-in attempts', () => {
+  test('are limited per account, whatever the capitals, and not for other accounts', async () => {
+    const { api } = await serverWith({ signInPerAccount: 3 });
+    const victim = await api.register('victim@example.com', 'right-password');
+    const other = await api.register('other@example.com', 'right-password');
+    const statuses = [];
+    for (const account of ['victim@example.com', 'VICTIM@example.com', ' victim@example.com']) {
+      statuses.push((await signIn(api, account)).status);
+    }
+    expect(statuses).toEqual([401, 401, 401]);
+    // Once the limit is reached even the right password waits: the guess cannot be confirmed.
+    expectTooMany(await signIn(api, 'Victim@Example.com', 'right-password'));
+    expect((await signIn(api, victim.name)).status).toBe(401);
+    expect((await signIn(api, other.email, 'right-password')).status).toBe(200);
+  });
+
+  test('are limited per client address, across accounts', async () => {
+    const { api } = await serverWith({ signInPerAddress: 4 });
+    for (let i = 0; i < 4; i += 1) {
+      expect((await signIn(api, `nobody${i}@example.com`)).status).toBe(404);
+    }
+    expectTooMany(await signIn(api, 'someone.else@example.com'));
+  });
+});
+
+describe('registrations', () => {
+  test('are limited per client address and create nothing once refused', async () => {
+    const { api } = await serverWith({ registerPerAddress: 2 });
+    expect((await register(api, 'first@example.com')).status).toBe(201);
+    expect((await register(api, 'second@example.com')).status).toBe(201);
+    expectTooMany(await register(api, 'third@example.com'));
+    expect((await signIn(api, 'third@example.com', 'abcdef')).status).toBe(404);
+  });
+
+  test('are limited per e-mail address', async () => {
+    const { api } = await serverWith({ registerPerAccount: 2 });
+    expect((await register(api, 'same@example.com')).status).toBe(201);
+    expect((await register(api, 'Same@example.com')).status).toBe(422);
+    expectTooMany(await register(api, 'same@example.com'));
+    expect((await register(api, 'different@example.com')).status).toBe(201);
+  });
+});
+
+describe('a burst of wrong passwords', () => {
+  let webRoot: string;
+  beforeAll(() => {
+    webRoot = mkdtempSync(join(tmpdir(), 'stowly-burst-'));
+    writeFileSync(join(webRoot, 'index.html'), '<!DOCTYPE html><html><body></body></html>');
+  });
+  afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
+
+  // Unbounded, 16 checks at once filled libuv's worker threads, which file reads need too: about
+  // 15 pages were answered during 40 checks. Bounded, it is hundreds. Counting pages per check
+  // rather than timing them keeps the comparison fair on a slow or busy machine.
+  test('is throttled, and the page keeps being served while the passwords are checked', async () => {
+    const { server, api } = await serverWith({ signInPerAccount: 40 }, webRoot);
+    const user = await api.register('burst@example.com', 'right-password');
+    let bursting = true;
+    let pagesDuringBurst = 0;
+    const pages = async () => {
+      while (bursting) {
+        const page = await fetch(`${server.url}/`);
+        await page.text();
+        expect(page.status).toBe(200);
+        if (bursting) pagesDuringBurst += 1;
+      }
+    };
+    const served = pages();
+    let left = 64;
+    const statuses: number[] = [];
+    const attacker = async () => {
+      for (; left > 0; left -= 1) statuses.push((await signIn(api, user.email)).status);
+    };
+    await Promise.all(Array.from({ length: 16 }, attacker)).finally(() => {
+      bursting = false;
+    });
+    await served;
+    const checked = statuses.filter((status) => status === 401).length;
+    expect(checked).toBe(40);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(statuses.length - 40);
+    expect(pagesDuringBurst).toBeGreaterThanOrEqual(2 * checked);
+  }, 30_000);
+});
