@@ -165,7 +165,12 @@ describe('addToStowly', () => {
     const saved = jest.fn();
     const real = store[op].bind(store);
     const recording: typeof store = Object.create(store, {
-      [op]: { value: (...args: Parameters<typeof real>) => (saved(...args), real(...args)) },
+      [op]: {
+        value: (content: string, collection: Collection) => {
+          saved(content, collection);
+          return real(content, collection);
+        },
+      },
     });
     addToStowly({ ...context, store: recording });
     expect(saved.mock.calls).toEqual([[offer.clipboardContent, trashCollection]]);

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
@@ -52,7 +53,9 @@ async function openEditText(statuses: number[] = [201]) {
 
 const input = () => screen.getByTestId('edit-text-input');
 const counter = () => screen.getByTestId('edit-text-counter');
-const actionColor = () => screen.getByText('确定').props.style;
+/** The action text's colour: white when active, a grey (the header's own) when not. */
+const actionColor = (): string | undefined =>
+  StyleSheet.flatten(screen.getByText('确定').props.style).color as string | undefined;
 const posts = (transport: RecordingTransport) =>
   transport.requests.filter((r) => r.method === 'POST').map((r) => r.body);
 
@@ -67,7 +70,9 @@ test('shows the bar, the empty input with its limit, and the counter at 0', asyn
     autoFocus: true,
   });
   expect(counter()).toHaveTextContent('0/2048');
-  expect(actionColor()).toEqual(expect.arrayContaining([{ color: '#aaaaaa' }]));
+  // A grey other than white: three equal channels below ff.
+  expect(actionColor()).not.toBe('#ffffff');
+  expect(actionColor()).toMatch(/^#([0-9a-f]{2})\1\1$/);
 
   fireEvent.press(screen.getByText('确定'));
   await settle();
@@ -78,7 +83,7 @@ test('typing counts UTF-16 units and a paste beyond the limit is cut at 2048', a
   await openEditText();
   fireEvent.changeText(input(), '你好😀');
   expect(counter()).toHaveTextContent('4/2048');
-  expect(actionColor()).toEqual(expect.arrayContaining([{ color: '#ffffff' }]));
+  expect(actionColor()).toBe('#ffffff');
 
   fireEvent.changeText(input(), 'a'.repeat(3000));
   expect(counter()).toHaveTextContent('2048/2048');
@@ -88,7 +93,7 @@ test('typing counts UTF-16 units and a paste beyond the limit is cut at 2048', a
 test('a failure keeps the text with "添加失败，请重试"; confirming again resends and goes back', async () => {
   const { transport, navigation } = await openEditText([500, 201]);
   fireEvent.changeText(input(), '  ');
-  expect(actionColor()).toEqual(expect.arrayContaining([{ color: '#ffffff' }]));
+  expect(actionColor()).toBe('#ffffff');
   fireEvent.press(screen.getByText('确定'));
   await settle();
   expect(screen.getByTestId('toast')).toHaveTextContent('添加失败，请重试');

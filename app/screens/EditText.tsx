@@ -57,6 +57,9 @@ const styles = StyleSheet.create({
     maxHeight: 360,
     fontSize: 16,
     color: textColor,
+    // The field has no frame of its own; a browser's outline would draw one.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   counter: { marginTop: 8, marginHorizontal: 16, textAlign: 'right', color: secondaryText },
 });

@@ -111,6 +111,9 @@ const styles = StyleSheet.create({
     fontSize: 15,
     paddingVertical: 6,
     color: textColor,
+    // The accent underline is the field's look; a browser's own outline would box it in.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   label: { marginTop: 16, fontSize: 14, color: secondaryText },
   locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },

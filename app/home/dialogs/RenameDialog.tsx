@@ -48,5 +48,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
     paddingVertical: 6,
     color: textColor,
+    // The accent underline is the field's look; a browser's own outline would box it in.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
 });
