@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DELAY_MS, median, type BenchWorld } from './web';
 
 export const FIRST_CARDS_GOAL = 1.15;
-const RUNS = 9;
+const RUNS = 15;
 
 export interface FirstCardsFigures {
   gatePaintMs: number;
