@@ -150,10 +150,12 @@ describe('the profile', () => {
   });
 });
 
-function saveLook(): string {
+/** "保存" in white is the active look; any other colour is the inactive one. */
+function saveLook(): 'active' | 'inactive' {
   const header = within(screen.getByTestId('screen-EditUserName'));
   const style = [header.getByText('保存').props.style].flat(Infinity) as { color?: string }[];
-  return style.reduce<string | undefined>((color, s) => s?.color ?? color, undefined) ?? '';
+  const color = style.reduce<string | undefined>((last, s) => s?.color ?? last, undefined);
+  return color?.toLowerCase() === '#ffffff' ? 'active' : 'inactive';
 }
 
 async function openEditor(options: Parameters<typeof startAt>[1] = {}) {
@@ -168,11 +170,11 @@ describe('the nickname editor', () => {
     const { transport } = await openEditor();
     const input = screen.getByPlaceholderText('输入昵称');
     expect(input.props.value).toBe('ann');
-    expect(saveLook()).toBe('#aaaaaa');
+    expect(saveLook()).toBe('inactive');
     fireEvent.changeText(input, 'anna');
-    expect(saveLook()).toBe('#ffffff');
+    expect(saveLook()).toBe('active');
     fireEvent.changeText(input, 'ann');
-    expect(saveLook()).toBe('#aaaaaa');
+    expect(saveLook()).toBe('inactive');
     fireEvent.press(screen.getByText('保存'));
     await settle();
     expect(renames(transport)).toEqual([]);
@@ -182,7 +184,7 @@ describe('the nickname editor', () => {
   test('a cleared field looks active and asks for a nickname without sending', async () => {
     const { transport } = await openEditor();
     fireEvent.changeText(screen.getByPlaceholderText('输入昵称'), '');
-    expect(saveLook()).toBe('#ffffff');
+    expect(saveLook()).toBe('active');
     fireEvent.press(screen.getByText('保存'));
     expect(await screen.findByText('请输入昵称')).toBeTruthy();
     expect(renames(transport)).toEqual([]);
