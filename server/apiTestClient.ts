@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http';
+import { type IncomingHttpHeaders, request as httpRequest } from 'node:http';
 
 /** A small HTTP client for the service's tests: real requests, answers as status and JSON. */
 
@@ -120,21 +120,27 @@ export class ApiClient {
 
 /**
  * A GET with the path sent exactly as given, which fetch would normalise, and with headers fetch
- * will not send (such as Host).
+ * will not send (such as Host). The body comes as it was sent, compressed or not.
  */
 export function rawGet(
   baseUrl: string,
   path: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; bytes: Buffer; headers: IncomingHttpHeaders }> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const request = httpRequest({ hostname, port, path, method: 'GET', headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-      );
+      response.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: response.statusCode ?? 0,
+          body: bytes.toString('utf8'),
+          bytes,
+          headers: response.headers,
+        });
+      });
     });
     request.on('error', reject);
     request.end();

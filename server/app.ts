@@ -1,7 +1,9 @@
+import compress from '@fastify/compress';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 
 import { hashPassword, issueToken, JobLimit, verifyPassword, verifyToken } from './auth';
 import {
@@ -26,10 +28,10 @@ import {
   pathId,
   requiredString,
 } from './http';
-import { pictureFile, PLACEHOLDER_PACKAGE } from './media';
+import { pictureFile, PLACEHOLDER_PACKAGE, renderPng } from './media';
 import { MISSING_BUILD_PAGE, PRIVACY_PAGE, PROTOCOL_PAGE } from './pages';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_RATE_LIMITS, type RateLimits } from './settings';
-import { resolveStatic } from './staticFiles';
+import { CACHE_OTHER, resolveStatic, type StaticFile } from './staticFiles';
 
 export interface LatestVersion {
   version: string;
@@ -100,6 +102,28 @@ export const MESSAGES = {
   tooManyAttempts: 'Too many attempts. Please try again later.',
   notJson: 'Request bodies must be sent as application/json.',
 } as const;
+
+// Brotli's quality 5 compresses the app's script to about a quarter in some 45 ms; its highest
+// quality saves a tenth more but takes seconds, too slow to run per request.
+const BROTLI_QUALITY = 5;
+// Besides text, JSON and XML (the plugin's own choice): the uncompressed font and icon formats.
+const COMPRESSIBLE =
+  /^text\/|[+/](?:json|xml|javascript)(?:;|$)|^font\/(?:ttf|otf)$|^image\/x-icon$/;
+/** The app icon of the web build, also shown for /favicon.ico when the build has none. */
+const APP_ICON_PATH = '/icons/icon-192.png';
+
+let favicon: Buffer | undefined;
+/** The last resort: a white disc on the app's colour. */
+function generatedFavicon(): Buffer {
+  favicon ??= renderPng({
+    width: 32,
+    height: 32,
+    top: [121, 91, 188],
+    bottom: [121, 91, 188],
+    accent: [255, 255, 255],
+  });
+  return favicon;
+}
 
 const MIN_PASSWORD = 6;
 const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
@@ -292,311 +316,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     (access: Access, handler: Handler) => async (request: Request, reply: FastifyReply) =>
       handler(authorize(request, access), request, reply);
 
-  // Accounts: sign-in and registration are throttled per client address (an IPv6 client by its
-  // /64) and per account, checked once the body is read. Each attempt counts, refused ones too.
-
-  app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false, timeWindow: limits.windowMs });
-    const limiter = (max: number, keyGenerator: (request: FastifyRequest) => string) =>
-      scope.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator });
-    const guard = (
-      route: string,
-      perAddress: number,
-      perAccount: number,
-      accountOf: (request: FastifyRequest) => string | null,
-    ) => {
-      const byAddress = limiter(
-        perAddress,
-        (request) => `${route}:address:${normalizeIP(request.ip)}`,
-      );
-      const byAccount = limiter(perAccount, (request) => `${route}:account:${accountOf(request)}`);
-      return async (request: FastifyRequest, reply: FastifyReply) => {
-        const checks = accountOf(request) === null ? [byAddress] : [byAddress, byAccount];
-        for (const check of checks) {
-          const result = await check(request);
-          if (!result.isAllowed && result.isExceeded) {
-            reply.header('Retry-After', String(result.ttlInSeconds));
-            throw new HttpError(429, { message: MESSAGES.tooManyAttempts });
-          }
-        }
-      };
-    };
-    /** The account a body names, as the lookup compares it; null for none. */
-    const field = (name: string) => (request: FastifyRequest) => {
-      const body = request.body;
-      const value =
-        typeof body === 'object' && body !== null
-          ? (body as Record<string, unknown>)[name]
-          : undefined;
-      if (typeof value !== 'string' || value.trim() === '') return null;
-      return value.trim().toLowerCase().slice(0, LENGTH_LIMITS.email);
-    };
-    const signInLimit = guard(
-      'signIn',
-      limits.signInPerAddress,
-      limits.signInPerAccount,
-      field('account'),
-    );
-    const registerLimit = guard(
-      'register',
-      limits.registerPerAddress,
-      limits.registerPerAccount,
-      field('email'),
-    );
-
-    scope.post('/api/user/signIn', { preHandler: signInLimit }, async (request: Request, reply) => {
-      const body = objectBody(request.body);
-      const account = requiredString(body, 'account');
-      const password = requiredString(body, 'password');
-      if (password.length < MIN_PASSWORD) throw invalid('password', MESSAGES.shortPassword);
-      const user = repo.userByAccount(account.trim());
-      if (!user) return reply.code(404).send({ message: MESSAGES.noAccount });
-      if (!(await hashing.run(() => verifyPassword(password, user.password_hash)))) {
-        return reply.code(401).send({ error: MESSAGES.badCredentials });
-      }
-      return userInfo(user);
-    });
-
-    scope.post('/api/user', { preHandler: registerLimit }, async (request: Request, reply) => {
-      const body = objectBody(request.body);
-      const errors: Record<string, string[]> = {};
-      let email = '';
-      let password = '';
-      try {
-        email = requiredString(body, 'email').trim();
-        if (
-          characters(email, LENGTH_LIMITS.email) > LENGTH_LIMITS.email ||
-          !EMAIL_PATTERN.test(email) ||
-          UNUSABLE_IN_EMAIL.test(email)
-        ) {
-          errors.email = [MESSAGES.badEmail];
-        } else if (repo.emailTaken(email)) errors.email = [MESSAGES.emailTaken];
-      } catch (error) {
-        if (!(error instanceof HttpError) || !error.body.errors) throw error;
-        Object.assign(errors, error.body.errors);
-      }
-      try {
-        password = requiredString(body, 'password');
-        if (password.length < MIN_PASSWORD) errors.password = [MESSAGES.shortPassword];
-      } catch (error) {
-        if (!(error instanceof HttpError) || !error.body.errors) throw error;
-        Object.assign(errors, error.body.errors);
-      }
-      if (Object.keys(errors).length > 0) {
-        return reply.code(422).send({ message: INVALID_DATA, errors });
-      }
-      const platform = typeof body.platform === 'string' ? body.platform.slice(0, 32) : null;
-      const hash = await hashing.run(() => hashPassword(password));
-      let user: UserRow;
-      try {
-        user = repo.createUser(email, hash, platform);
-      } catch (error) {
-        // Two registrations of one address racing each other: the second loses here.
-        if (repo.emailTaken(email)) throw invalid('email', MESSAGES.emailTaken);
-        throw error;
-      }
-      return reply.code(201).send(userInfo(user));
-    });
-  });
-
-  app.patch(
-    '/api/user/:uid',
-    userRoute('write', (uid, request) => {
-      const body = objectBody(request.body);
-      const name = atMost('name', requiredString(body, 'name'), LENGTH_LIMITS.nickname);
-      if (!NAME_PATTERN.test(name)) throw invalid('name', MESSAGES.nameRule);
-      if (repo.nameTaken(name, uid)) {
-        throw new HttpError(422, {
-          message: MESSAGES.nameTaken,
-          errors: { name: [MESSAGES.nameTaken] },
-        });
-      }
-      repo.renameUser(uid, name);
-      const user = repo.userById(uid) as UserRow;
-      return { uid: user.id, name: user.name, email: user.email };
-    }),
-  );
-
-  // Collections
-
-  app.get(
-    '/api/user/:uid/collection',
-    userRoute('read', (uid) => repo.collections(uid).map(collectionOf)),
-  );
-
-  app.post(
-    '/api/user/:uid/collection',
-    userRoute('write', (uid, request, reply) => {
-      const body = objectBody(request.body);
-      const name = atMost('name', requiredString(body, 'name'), LENGTH_LIMITS.collectionName);
-      if (name.trim() === '') throw invalid('name', 'The name field is required.');
-      const parentId = ownCollection(uid, optionalCollectionId(body, 'parentId') ?? null);
-      return reply.code(201).send(collectionOf(repo.createCollection(uid, name, parentId)));
-    }),
-  );
-
-  app.patch(
-    '/api/user/:uid/collection/:collectionId',
-    userRoute('write', (uid, request) => {
-      const id = pathId(request.params.collectionId);
-      const current = id === null ? undefined : repo.collection(uid, id);
-      if (!current) throw notFound('Collection not found.');
-      const body = objectBody(request.body);
-      const name = atMost('name', requiredString(body, 'name'), LENGTH_LIMITS.collectionName);
-      if (name.trim() === '') throw invalid('name', 'The name field is required.');
-      const given = optionalCollectionId(body, 'parentId');
-      const parentId = given === undefined ? current.parent_id : ownCollection(uid, given);
-      if (parentId !== null && repo.subtree(uid, current.id).includes(parentId)) {
-        throw invalid('parentId', MESSAGES.parentLoop);
-      }
-      repo.updateCollection(uid, current.id, name, parentId);
-      return collectionOf(repo.collection(uid, current.id) as CollectionRow);
-    }),
-  );
-
-  app.delete(
-    '/api/user/:uid/collection',
-    userRoute('write', (uid, request) => {
-      const ids = idList(objectBody(request.body), 'collectionIds');
-      if (ids.some((id) => !repo.collection(uid, id))) throw notFound('Collection not found.');
-      repo.deleteCollections(uid, ids);
-      return { collectionIds: ids };
-    }),
-  );
-
-  // Item lists
-
-  app.get(
-    '/api/user/:uid/collection/:collectionId/:types',
-    userRoute('read', (uid, request) => {
-      const segment = request.params.collectionId;
-      const collectionId = segment === '0' ? 0 : pathId(segment);
-      if (collectionId === null || (collectionId > 0 && !repo.collection(uid, collectionId))) {
-        throw notFound('Collection not found.');
-      }
-      const kind = listKind(request.params.types);
-      return repo.page(uid, { collectionId, kind, ...pageQuery(request.query) }).map(cardOf);
-    }),
-  );
-
-  app.get(
-    '/api/user/:uid/trash/:types',
-    userRoute('read', (uid, request) => {
-      const kind = listKind(request.params.types);
-      return repo.page(uid, { trash: true, kind, ...pageQuery(request.query) }).map(cardOf);
-    }),
-  );
-
-  // Items
-
-  app.post(
-    '/api/user/:uid/website',
-    userRoute('write', (uid, request, reply) => {
-      const body = objectBody(request.body);
-      const url = parseWebUrl(requiredString(body, 'url'));
-      atMost('url', url.href, LENGTH_LIMITS.link);
-      const title = body.title;
-      if (title !== undefined && title !== null && typeof title !== 'string') {
-        throw invalid('title', 'The title must be a string.');
-      }
-      if (typeof title === 'string') atMost('title', title, LENGTH_LIMITS.title);
-      const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
-      const card = repo.addItem(uid, {
-        item_type: 'website',
-        url: url.href,
-        title: typeof title === 'string' && title.trim() !== '' ? title : titleFor(url),
-        collection_id: collectionId,
-      });
-      return reply.code(201).send(cardOf(card));
-    }),
-  );
-
-  app.post(
-    '/api/user/:uid/text',
-    userRoute('write', (uid, request, reply) => {
-      const body = objectBody(request.body);
-      const content = atMost('content', requiredString(body, 'content'), LENGTH_LIMITS.content);
-      const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
-      const card = repo.addItem(uid, { item_type: 'text', content, collection_id: collectionId });
-      return reply.code(201).send(cardOf(card));
-    }),
-  );
-
-  app.delete(
-    '/api/user/:uid/store',
-    userRoute('write', (uid, request) => {
-      const ids = idList(objectBody(request.body), 'storeIds');
-      if (repo.missingItems(uid, ids).length > 0) throw notFound('Item not found.');
-      repo.trashItems(uid, ids);
-      return { storeIds: ids };
-    }),
-  );
-
-  app.delete(
-    '/api/user/:uid/trash',
-    userRoute('write', (uid, request) => {
-      const ids = idList(objectBody(request.body), 'storeIds');
-      if (repo.missingItems(uid, ids, true).length > 0)
-        throw notFound('Item not found in the trash.');
-      repo.deleteItems(uid, ids);
-      return { storeIds: ids };
-    }),
-  );
-
-  app.put(
-    '/api/user/:uid/trash/restore',
-    userRoute('write', (uid, request) => {
-      const ids = idList(objectBody(request.body), 'storeIds');
-      if (repo.missingItems(uid, ids).length > 0) throw notFound('Item not found.');
-      repo.restoreItems(uid, ids);
-      return { storeIds: ids };
-    }),
-  );
-
-  app.patch(
-    '/api/user/:uid/store/:storeId',
-    userRoute('write', (uid, request) => {
-      const id = pathId(request.params.storeId);
-      if (id === null || !repo.item(uid, id)) throw notFound('Item not found.');
-      const body = objectBody(request.body);
-      const given = optionalCollectionId(body, 'collectionId');
-      if (given === undefined) throw invalid('collectionId', 'The collectionId field is required.');
-      repo.moveItem(uid, id, ownCollection(uid, given));
-      return cardOf(repo.item(uid, id) as CardRow);
-    }),
-  );
-
-  // Version announcement and its package
-
-  app.get('/api/version', async () => ({
-    version: options.latestVersion?.version ?? DEFAULT_VERSION.version,
-    content: options.latestVersion?.content ?? [...DEFAULT_VERSION.content],
-    download_link: options.latestVersion?.download_link ?? `${publicOrigin()}${PACKAGE_PATH}`,
-  }));
-
-  app.get(PACKAGE_PATH, async (_request, reply) =>
-    reply
-      .type('application/vnd.android.package-archive')
-      .header('Content-Disposition', 'attachment; filename="stowly.apk"')
-      .send(PLACEHOLDER_PACKAGE),
-  );
-
-  // Web pages, pictures and the web app
-
-  app.get('/privacy', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE),
-  );
-  app.get('/protocol', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(PROTOCOL_PAGE),
-  );
-
-  app.get('/media/:file', async (request: Request, reply) => {
-    const match = /^([a-z0-9-]{1,40})\.png$/.exec(request.params.file ?? '');
-    const file = match ? pictureFile(match[1]) : null;
-    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(file);
-  });
-
   const apiNotFound = (reply: FastifyReply) => reply.code(404).send({ message: 'Not found.' });
   const isApi = (url: string) =>
     url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -606,25 +325,362 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  if (webRoot !== null) {
-    app.get('/*', async (request: Request, reply) => {
-      if (isApi(request.url)) return apiNotFound(reply);
-      const path = request.url.split('?')[0];
-      const file = await resolveStatic(webRoot, path);
-      reply.header('X-Content-Type-Options', 'nosniff');
-      if (!file) {
+  // Text is sent compressed (brotli or gzip, as the client accepts), pictures as they are. Routes
+  // live in a scope of their own so that they are declared once compression is in place.
+  app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    customTypes: COMPRESSIBLE,
+  });
+
+  app.register(async (routes) => {
+    // Accounts: sign-in and registration are throttled per client address (an IPv6 client by its
+    // /64) and per account, checked once the body is read. Each attempt counts, refused ones too.
+
+    routes.register(async (scope) => {
+      await scope.register(rateLimit, { global: false, timeWindow: limits.windowMs });
+      const limiter = (max: number, keyGenerator: (request: FastifyRequest) => string) =>
+        scope.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator });
+      const guard = (
+        route: string,
+        perAddress: number,
+        perAccount: number,
+        accountOf: (request: FastifyRequest) => string | null,
+      ) => {
+        const byAddress = limiter(
+          perAddress,
+          (request) => `${route}:address:${normalizeIP(request.ip)}`,
+        );
+        const byAccount = limiter(
+          perAccount,
+          (request) => `${route}:account:${accountOf(request)}`,
+        );
+        return async (request: FastifyRequest, reply: FastifyReply) => {
+          const checks = accountOf(request) === null ? [byAddress] : [byAddress, byAccount];
+          for (const check of checks) {
+            const result = await check(request);
+            if (!result.isAllowed && result.isExceeded) {
+              reply.header('Retry-After', String(result.ttlInSeconds));
+              throw new HttpError(429, { message: MESSAGES.tooManyAttempts });
+            }
+          }
+        };
+      };
+      /** The account a body names, as the lookup compares it; null for none. */
+      const field = (name: string) => (request: FastifyRequest) => {
+        const body = request.body;
+        const value =
+          typeof body === 'object' && body !== null
+            ? (body as Record<string, unknown>)[name]
+            : undefined;
+        if (typeof value !== 'string' || value.trim() === '') return null;
+        return value.trim().toLowerCase().slice(0, LENGTH_LIMITS.email);
+      };
+      const signInLimit = guard(
+        'signIn',
+        limits.signInPerAddress,
+        limits.signInPerAccount,
+        field('account'),
+      );
+      const registerLimit = guard(
+        'register',
+        limits.registerPerAddress,
+        limits.registerPerAccount,
+        field('email'),
+      );
+
+      scope.post(
+        '/api/user/signIn',
+        { preHandler: signInLimit },
+        async (request: Request, reply) => {
+          const body = objectBody(request.body);
+          const account = requiredString(body, 'account');
+          const password = requiredString(body, 'password');
+          if (password.length < MIN_PASSWORD) throw invalid('password', MESSAGES.shortPassword);
+          const user = repo.userByAccount(account.trim());
+          if (!user) return reply.code(404).send({ message: MESSAGES.noAccount });
+          if (!(await hashing.run(() => verifyPassword(password, user.password_hash)))) {
+            return reply.code(401).send({ error: MESSAGES.badCredentials });
+          }
+          return userInfo(user);
+        },
+      );
+
+      scope.post('/api/user', { preHandler: registerLimit }, async (request: Request, reply) => {
+        const body = objectBody(request.body);
+        const errors: Record<string, string[]> = {};
+        let email = '';
+        let password = '';
+        try {
+          email = requiredString(body, 'email').trim();
+          if (
+            characters(email, LENGTH_LIMITS.email) > LENGTH_LIMITS.email ||
+            !EMAIL_PATTERN.test(email) ||
+            UNUSABLE_IN_EMAIL.test(email)
+          ) {
+            errors.email = [MESSAGES.badEmail];
+          } else if (repo.emailTaken(email)) errors.email = [MESSAGES.emailTaken];
+        } catch (error) {
+          if (!(error instanceof HttpError) || !error.body.errors) throw error;
+          Object.assign(errors, error.body.errors);
+        }
+        try {
+          password = requiredString(body, 'password');
+          if (password.length < MIN_PASSWORD) errors.password = [MESSAGES.shortPassword];
+        } catch (error) {
+          if (!(error instanceof HttpError) || !error.body.errors) throw error;
+          Object.assign(errors, error.body.errors);
+        }
+        if (Object.keys(errors).length > 0) {
+          return reply.code(422).send({ message: INVALID_DATA, errors });
+        }
+        const platform = typeof body.platform === 'string' ? body.platform.slice(0, 32) : null;
+        const hash = await hashing.run(() => hashPassword(password));
+        let user: UserRow;
+        try {
+          user = repo.createUser(email, hash, platform);
+        } catch (error) {
+          // Two registrations of one address racing each other: the second loses here.
+          if (repo.emailTaken(email)) throw invalid('email', MESSAGES.emailTaken);
+          throw error;
+        }
+        return reply.code(201).send(userInfo(user));
+      });
+    });
+
+    routes.patch(
+      '/api/user/:uid',
+      userRoute('write', (uid, request) => {
+        const body = objectBody(request.body);
+        const name = atMost('name', requiredString(body, 'name'), LENGTH_LIMITS.nickname);
+        if (!NAME_PATTERN.test(name)) throw invalid('name', MESSAGES.nameRule);
+        if (repo.nameTaken(name, uid)) {
+          throw new HttpError(422, {
+            message: MESSAGES.nameTaken,
+            errors: { name: [MESSAGES.nameTaken] },
+          });
+        }
+        repo.renameUser(uid, name);
+        const user = repo.userById(uid) as UserRow;
+        return { uid: user.id, name: user.name, email: user.email };
+      }),
+    );
+
+    // Collections
+
+    routes.get(
+      '/api/user/:uid/collection',
+      userRoute('read', (uid) => repo.collections(uid).map(collectionOf)),
+    );
+
+    routes.post(
+      '/api/user/:uid/collection',
+      userRoute('write', (uid, request, reply) => {
+        const body = objectBody(request.body);
+        const name = atMost('name', requiredString(body, 'name'), LENGTH_LIMITS.collectionName);
+        if (name.trim() === '') throw invalid('name', 'The name field is required.');
+        const parentId = ownCollection(uid, optionalCollectionId(body, 'parentId') ?? null);
+        return reply.code(201).send(collectionOf(repo.createCollection(uid, name, parentId)));
+      }),
+    );
+
+    routes.patch(
+      '/api/user/:uid/collection/:collectionId',
+      userRoute('write', (uid, request) => {
+        const id = pathId(request.params.collectionId);
+        const current = id === null ? undefined : repo.collection(uid, id);
+        if (!current) throw notFound('Collection not found.');
+        const body = objectBody(request.body);
+        const name = atMost('name', requiredString(body, 'name'), LENGTH_LIMITS.collectionName);
+        if (name.trim() === '') throw invalid('name', 'The name field is required.');
+        const given = optionalCollectionId(body, 'parentId');
+        const parentId = given === undefined ? current.parent_id : ownCollection(uid, given);
+        if (parentId !== null && repo.subtree(uid, current.id).includes(parentId)) {
+          throw invalid('parentId', MESSAGES.parentLoop);
+        }
+        repo.updateCollection(uid, current.id, name, parentId);
+        return collectionOf(repo.collection(uid, current.id) as CollectionRow);
+      }),
+    );
+
+    routes.delete(
+      '/api/user/:uid/collection',
+      userRoute('write', (uid, request) => {
+        const ids = idList(objectBody(request.body), 'collectionIds');
+        if (ids.some((id) => !repo.collection(uid, id))) throw notFound('Collection not found.');
+        repo.deleteCollections(uid, ids);
+        return { collectionIds: ids };
+      }),
+    );
+
+    // Item lists
+
+    routes.get(
+      '/api/user/:uid/collection/:collectionId/:types',
+      userRoute('read', (uid, request) => {
+        const segment = request.params.collectionId;
+        const collectionId = segment === '0' ? 0 : pathId(segment);
+        if (collectionId === null || (collectionId > 0 && !repo.collection(uid, collectionId))) {
+          throw notFound('Collection not found.');
+        }
+        const kind = listKind(request.params.types);
+        return repo.page(uid, { collectionId, kind, ...pageQuery(request.query) }).map(cardOf);
+      }),
+    );
+
+    routes.get(
+      '/api/user/:uid/trash/:types',
+      userRoute('read', (uid, request) => {
+        const kind = listKind(request.params.types);
+        return repo.page(uid, { trash: true, kind, ...pageQuery(request.query) }).map(cardOf);
+      }),
+    );
+
+    // Items
+
+    routes.post(
+      '/api/user/:uid/website',
+      userRoute('write', (uid, request, reply) => {
+        const body = objectBody(request.body);
+        const url = parseWebUrl(requiredString(body, 'url'));
+        atMost('url', url.href, LENGTH_LIMITS.link);
+        const title = body.title;
+        if (title !== undefined && title !== null && typeof title !== 'string') {
+          throw invalid('title', 'The title must be a string.');
+        }
+        if (typeof title === 'string') atMost('title', title, LENGTH_LIMITS.title);
+        const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
+        const card = repo.addItem(uid, {
+          item_type: 'website',
+          url: url.href,
+          title: typeof title === 'string' && title.trim() !== '' ? title : titleFor(url),
+          collection_id: collectionId,
+        });
+        return reply.code(201).send(cardOf(card));
+      }),
+    );
+
+    routes.post(
+      '/api/user/:uid/text',
+      userRoute('write', (uid, request, reply) => {
+        const body = objectBody(request.body);
+        const content = atMost('content', requiredString(body, 'content'), LENGTH_LIMITS.content);
+        const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
+        const card = repo.addItem(uid, { item_type: 'text', content, collection_id: collectionId });
+        return reply.code(201).send(cardOf(card));
+      }),
+    );
+
+    routes.delete(
+      '/api/user/:uid/store',
+      userRoute('write', (uid, request) => {
+        const ids = idList(objectBody(request.body), 'storeIds');
+        if (repo.missingItems(uid, ids).length > 0) throw notFound('Item not found.');
+        repo.trashItems(uid, ids);
+        return { storeIds: ids };
+      }),
+    );
+
+    routes.delete(
+      '/api/user/:uid/trash',
+      userRoute('write', (uid, request) => {
+        const ids = idList(objectBody(request.body), 'storeIds');
+        if (repo.missingItems(uid, ids, true).length > 0)
+          throw notFound('Item not found in the trash.');
+        repo.deleteItems(uid, ids);
+        return { storeIds: ids };
+      }),
+    );
+
+    routes.put(
+      '/api/user/:uid/trash/restore',
+      userRoute('write', (uid, request) => {
+        const ids = idList(objectBody(request.body), 'storeIds');
+        if (repo.missingItems(uid, ids).length > 0) throw notFound('Item not found.');
+        repo.restoreItems(uid, ids);
+        return { storeIds: ids };
+      }),
+    );
+
+    routes.patch(
+      '/api/user/:uid/store/:storeId',
+      userRoute('write', (uid, request) => {
+        const id = pathId(request.params.storeId);
+        if (id === null || !repo.item(uid, id)) throw notFound('Item not found.');
+        const body = objectBody(request.body);
+        const given = optionalCollectionId(body, 'collectionId');
+        if (given === undefined)
+          throw invalid('collectionId', 'The collectionId field is required.');
+        repo.moveItem(uid, id, ownCollection(uid, given));
+        return cardOf(repo.item(uid, id) as CardRow);
+      }),
+    );
+
+    // Version announcement and its package
+
+    routes.get('/api/version', async () => ({
+      version: options.latestVersion?.version ?? DEFAULT_VERSION.version,
+      content: options.latestVersion?.content ?? [...DEFAULT_VERSION.content],
+      download_link: options.latestVersion?.download_link ?? `${publicOrigin()}${PACKAGE_PATH}`,
+    }));
+
+    routes.get(PACKAGE_PATH, async (_request, reply) =>
+      reply
+        .type('application/vnd.android.package-archive')
+        .header('Content-Disposition', 'attachment; filename="stowly.apk"')
+        .send(PLACEHOLDER_PACKAGE),
+    );
+
+    // Web pages, pictures and the web app
+
+    routes.get('/privacy', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE),
+    );
+    routes.get('/protocol', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(PROTOCOL_PAGE),
+    );
+
+    routes.get('/media/:file', async (request: Request, reply) => {
+      const match = /^([a-z0-9-]{1,40})\.png$/.exec(request.params.file ?? '');
+      const file = match ? pictureFile(match[1]) : null;
+      if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(file);
+    });
+
+    if (webRoot !== null) {
+      const sendFile = (reply: FastifyReply, file: StaticFile) =>
+        reply
+          .type(file.type)
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Length', file.size)
+          .header('Cache-Control', file.cacheControl)
+          .send(file.open());
+
+      // Browsers ask for it whatever the page names; a build without one gets the app's icon.
+      routes.get('/favicon.ico', async (_request, reply) => {
+        const file =
+          (await resolveStatic(webRoot, '/favicon.ico')) ??
+          (await resolveStatic(webRoot, APP_ICON_PATH));
+        if (file) return sendFile(reply, file);
+        return reply
+          .type('image/png')
+          .header('Cache-Control', CACHE_OTHER)
+          .send(generatedFavicon());
+      });
+
+      routes.get('/*', async (request: Request, reply) => {
+        if (isApi(request.url)) return apiNotFound(reply);
+        const path = request.url.split('?')[0];
+        const file = await resolveStatic(webRoot, path);
+        if (file) return sendFile(reply, file);
+        reply.header('X-Content-Type-Options', 'nosniff');
         if (!existsSync(join(webRoot, 'index.html'))) {
           return reply.code(404).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
         }
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      }
-      return reply
-        .type(file.type)
-        .header('Content-Length', file.size)
-        .header('Cache-Control', file.isPage ? 'no-cache' : 'public, max-age=3600')
-        .send(file.open());
-    });
-  }
+      });
+    }
+  });
 
   return app;
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { rawGet } from './apiTestClient';
 import { resolveStatic } from './staticFiles';
@@ -8,6 +9,10 @@ import { startTestServer, type TestServer } from './testing';
 
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
 const SECRET_TEXT = 'outside-the-web-root';
+const HASH = 'ca16d46f6bfc3fb25b0b8ad25ab88d12';
+const SCRIPT = `${'console.log("a line of the app");\n'.repeat(200)}`;
+const SCRIPT_PATH = `/_expo/static/js/web/index-${HASH}.js`;
+const RELEASE_NOTES = Array.from({ length: 100 }, (_, i) => `第 ${i} 项改进`);
 
 let dir: string;
 let webRoot: string;
@@ -22,10 +27,12 @@ beforeAll(async () => {
   writeFileSync(join(webRoot, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log(1);');
   writeFileSync(join(webRoot, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(webRoot, 'favicon.ico'), 'ico');
+  writeFileSync(join(webRoot, SCRIPT_PATH), SCRIPT);
+  writeFileSync(join(webRoot, 'assets', `back-icon.${HASH}@2x.png`), Buffer.from([0x89, 0x50]));
   writeFileSync(join(webRoot, '.env'), SECRET_TEXT);
   writeFileSync(join(dir, 'secret.txt'), SECRET_TEXT);
   symlinkSync(join(dir, 'secret.txt'), join(webRoot, 'linked.txt'));
-  server = await startTestServer({ webRoot });
+  server = await startTestServer({ webRoot, latestVersion: { content: RELEASE_NOTES } });
 });
 
 afterAll(async () => {
@@ -76,6 +83,109 @@ describe('the web app', () => {
     // A path that does not even decode is refused by the router itself, with 400.
     expect([400, 404]).toContain(response.status);
     expect(response.body).not.toContain(SECRET_TEXT);
+  });
+});
+
+describe('compression', () => {
+  const PAGE = '<!DOCTYPE html><html><body><div id="root"></div>' + '<p>段落</p>'.repeat(200);
+  let pageRoot: string;
+  let withPage: TestServer;
+  beforeAll(async () => {
+    pageRoot = join(dir, 'with-page');
+    mkdirSync(pageRoot);
+    writeFileSync(join(pageRoot, 'index.html'), PAGE);
+    withPage = await startTestServer({ webRoot: pageRoot });
+  });
+  afterAll(() => withPage.close());
+
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+  };
+
+  test.each([
+    ['br', 'br, gzip, deflate'],
+    ['br', 'gzip;q=0.5, br'],
+    ['gzip', 'gzip, deflate'],
+    ['gzip', 'deflate, gzip;q=1'],
+  ])(
+    'is %s when the client accepts %s, for scripts, the page and JSON',
+    async (encoding, accepted) => {
+      const at = (base: string, path: string, expected: string) => ({ base, path, expected });
+      for (const { base, path, expected } of [
+        at(server.url, SCRIPT_PATH, SCRIPT),
+        at(withPage.url, '/home', PAGE),
+        at(server.url, '/api/version', ''),
+      ]) {
+        const response = await rawGet(base, path, { 'Accept-Encoding': accepted });
+        expect([path, response.status, response.headers['content-encoding']]).toEqual([
+          path,
+          200,
+          encoding,
+        ]);
+        expect(response.headers.vary).toContain('accept-encoding');
+        const text = decoders[encoding](response.bytes).toString('utf8');
+        expect(response.bytes.length).toBeLessThan(Buffer.byteLength(text) / 2);
+        if (expected) expect(text).toBe(expected);
+        else expect(JSON.parse(text).content).toEqual(RELEASE_NOTES);
+      }
+    },
+  );
+
+  test('is left out when not accepted, and for pictures and short answers', async () => {
+    const plain = await rawGet(server.url, SCRIPT_PATH);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(SCRIPT);
+    expect(plain.headers['content-length']).toBe(String(Buffer.byteLength(SCRIPT)));
+    const accept = { 'Accept-Encoding': 'br, gzip' };
+    for (const path of ['/media/sunrise.png', '/assets/logo.png', '/api/nothing']) {
+      const response = await rawGet(server.url, path, accept);
+      expect([path, response.headers['content-encoding']]).toEqual([path, undefined]);
+    }
+  });
+});
+
+describe('caching', () => {
+  const PAGE_CACHE = 'no-cache';
+  const HASHED_CACHE = 'public, max-age=31536000, immutable';
+  const OTHER_CACHE = 'public, max-age=3600';
+  test.each([
+    ['the page', '/', PAGE_CACHE],
+    ['an app route', '/share?text=x', PAGE_CACHE],
+    ['a hashed script', SCRIPT_PATH, HASHED_CACHE],
+    ['a hashed picture at 2x', `/assets/back-icon.${HASH}@2x.png`, HASHED_CACHE],
+    ['a file without a hash', '/_expo/static/js/web/entry-abc.js', OTHER_CACHE],
+    ['the favicon', '/favicon.ico', OTHER_CACHE],
+  ])('%s is served with %s', async (_case, path, cacheControl) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+});
+
+describe('the favicon', () => {
+  test.each([
+    ['the app icon', true, 'image/png', 'icon'],
+    ['a generated icon', false, 'image/png', null],
+  ])('without one in the build, is %s', async (_case, withIcon, type, content) => {
+    const root = mkdtempSync(join(tmpdir(), 'stowly-icon-'));
+    writeFileSync(join(root, 'index.html'), INDEX);
+    if (withIcon) {
+      mkdirSync(join(root, 'icons'));
+      writeFileSync(join(root, 'icons', 'icon-192.png'), 'icon');
+    }
+    const bare = await startTestServer({ webRoot: root });
+    try {
+      const response = await fetch(`${bare.url}/favicon.ico`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe(type);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      if (content) expect(bytes.toString()).toBe(content);
+      else expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+    } finally {
+      await bare.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { createReadStream, type ReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { basename, extname, resolve, sep } from 'node:path';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,12 +30,22 @@ export function contentType(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
+export const CACHE_PAGE = 'no-cache';
+export const CACHE_HASHED = 'public, max-age=31536000, immutable';
+export const CACHE_OTHER = 'public, max-age=3600';
+
+// The web export names its scripts, fonts and pictures after an MD5 of their content (such as
+// index-ca16….js or back-icon.35ba….png, also with @2x): such a name never changes its content.
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
 export interface StaticFile {
   path: string;
   size: number;
   type: string;
   /** The app's page itself, which must never be cached: a new build changes its asset names. */
   isPage: boolean;
+  /** Revalidated for the page, kept for good under a content hash, for an hour otherwise. */
+  cacheControl: string;
   open(): ReadStream;
 }
 
@@ -90,11 +100,17 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Stat
     return null;
   }
   if (!inside(realRoot, real)) return null;
+  const isPage = found.path === index;
   return {
     path: real,
     size: found.size,
     type: contentType(real),
-    isPage: found.path === index,
+    isPage,
+    cacheControl: isPage
+      ? CACHE_PAGE
+      : HASHED_NAME.test(basename(found.path))
+        ? CACHE_HASHED
+        : CACHE_OTHER,
     open: () => createReadStream(real),
   };
 }
