@@ -71,7 +71,12 @@ describe('the collection dialogs', () => {
     async (page) => {
       const { session } = await createAccount();
       const work = await apiWrite(session, 'POST', 'collection', { name: '工作' });
-      const alerts = answerAlerts(page, (message) => message.includes('确定删除'));
+      // The first delete confirmation is cancelled, the second confirmed.
+      let confirmations = 0;
+      const alerts = answerAlerts(
+        page,
+        (message) => message.includes('确定删除') && ++confirmations > 1,
+      );
       await openHome(page, session);
 
       // A new collection under "工作", chosen in the location list.
@@ -151,11 +156,23 @@ describe('the collection dialogs', () => {
         (links) => links.some((link) => link.url === 'https://example.com/weekly'),
       );
 
-      // Deleted after the confirmation; the header falls back to favorites.
+      // "取消" in the confirmation keeps the collection; "确认" deletes it and the header falls
+      // back to favorites.
+      const confirmation = '提示\n\n该操作会删除收藏集下的所有收藏且不可恢复，确定删除 ?';
+      await page.getByLabel('更多操作').click();
+      await menu.getByText('删除', { exact: true }).click();
+      await menu.waitFor({ state: 'detached' });
+      expect(alerts.at(-1)).toBe(confirmation);
+      await page.waitForTimeout(500);
+      await title(page).getByText('月报', { exact: true }).waitFor();
+      expect((await apiRead(session, 'collection')).map((row) => row.name)).toEqual([
+        '工作',
+        '月报',
+      ]);
       await page.getByLabel('更多操作').click();
       await menu.getByText('删除', { exact: true }).click();
       await title(page).getByText('我的收藏', { exact: true }).waitFor();
-      expect(alerts.at(-1)).toBe('提示\n\n该操作会删除收藏集下的所有收藏且不可恢复，确定删除 ?');
+      expect(alerts.filter((alert) => alert === confirmation)).toHaveLength(2);
       expect(await page.getByLabel('更多操作').count()).toBe(0);
       const tree = await until(
         () => apiRead(session, 'collection'),
@@ -179,6 +196,11 @@ describe('the collection dialogs', () => {
     await page.waitForTimeout(600);
     expect(await input.evaluate((element) => element === document.activeElement)).toBe(true);
     await picture(page, 'edit-text-empty');
+
+    // A paste beyond the limit keeps only what fits.
+    await input.fill('长'.repeat(3000));
+    expect(await entry.getByTestId('edit-text-counter').textContent()).toBe('2048/2048');
+    expect(await input.inputValue()).toHaveLength(2048);
 
     await input.fill('明早 8 点开会 😀');
     expect(await entry.getByTestId('edit-text-counter').textContent()).toBe('11/2048');
