@@ -766,6 +766,28 @@ describe('e-mail addresses that could never be typed again', () => {
     expect(answer.data.errors).toEqual({ email: [MESSAGES.badEmail] });
   });
 
+  // The bytes as a client sent them: a surrogate encoded on its own (ED A0 80), an overlong
+  // slash (C0 AF) and a byte that never occurs in UTF-8 (FF).
+  test.each([
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['an overlong form', [0xc0, 0xaf]],
+    ['a stray byte', [0xff]],
+  ])('refuses a body holding %s and creates nothing', async (_case, bad) => {
+    const [before, after] = ['{"email":"bytes', '@example.com","password":"abcdef"}'];
+    const body = Buffer.concat([Buffer.from(before), Buffer.from(bad), Buffer.from(after)]);
+    const response = await fetch(`${server.url}/api/user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(422);
+    expect(await response.json()).toEqual({ message: 'The request body is not valid UTF-8.' });
+    const replaced = await api.call('POST', 'user/signIn', {
+      body: { account: 'bytes\ufffd@example.com', password: 'abcdef' },
+    });
+    expect(replaced.status).toBe(404);
+  });
+
   test('takes letters of any script', async () => {
     const answer = await api.call('POST', 'user', {
       body: { email: '李雷@例子.中国', password: 'abcdef', platform: 'android' },

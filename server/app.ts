@@ -249,8 +249,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Only JSON: a form or a text/plain body, which any web page may send without asking first, is
   // refused with 415 before it is read.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
-    const source = typeof text === 'string' ? text : text.toString('utf8');
+  // Bytes that are not UTF-8 are refused rather than read as replacement characters, which would
+  // be stored in place of what was sent (an e-mail address that could then never be typed).
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
+    let source: string;
+    try {
+      source = typeof bytes === 'string' ? bytes : utf8.decode(bytes);
+    } catch {
+      done(new HttpError(422, { message: 'The request body is not valid UTF-8.' }), undefined);
+      return;
+    }
     if (source.trim() === '') {
       done(null, undefined);
       return;
