@@ -2,11 +2,12 @@
  * Every benchmark in one run, each figure beside the floor or baseline it is measured against in
  * the same run, so that the ratio holds on a noisy machine. Run with `npm run bench`; prints one
  * table and writes it with every detail to bench/results/. `npm run bench -- --only tree,store`
- * runs some of them (bundle, first-cards, lists, lighthouse, tree, store, service).
+ * runs some of them (bundle, first-cards, lists, lighthouse, tree, store, service), and
+ * `--web <folder>` measures an existing export instead of making a fresh one.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { configure } from 'mobx';
@@ -282,8 +283,14 @@ async function main(): Promise<void> {
   const browserNames: Name[] = ['bundle', 'first-cards', 'lists', 'lighthouse'];
   if (browserNames.some((name) => only.has(name))) {
     ensureCjkFont(log);
-    log('Exporting the web build with source maps ...');
-    const web = exportWebBuild();
+    const given = process.argv.indexOf('--web');
+    let web: { dir: string; temporary: boolean };
+    if (given >= 0) {
+      web = { dir: resolve(process.argv[given + 1] ?? ''), temporary: false };
+    } else {
+      log('Exporting the web build with source maps ...');
+      web = exportWebBuild();
+    }
     try {
       if (only.has('bundle')) results.bundle = measureBundle(web.dir);
       const world = await startWorld(web.dir);
