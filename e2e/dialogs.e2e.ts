@@ -182,6 +182,69 @@ describe('the collection dialogs', () => {
     },
   );
 
+  browserTest(
+    'a tap outside closes the menu and the move dialog only; Escape closes the others',
+    async (page) => {
+      const { session } = await createAccount();
+      const work = await apiWrite(session, 'POST', 'collection', { name: '工作' });
+      await apiWrite(session, 'POST', 'website', {
+        url: 'https://example.com/a',
+        collectionId: work.id,
+      });
+      await openHome(page, session);
+      await page.getByLabel('打开菜单').click();
+      await page.getByText('工作', { exact: true }).click();
+      await title(page).getByText('工作', { exact: true }).waitFor();
+      // Below every box and clear of the action button.
+      const outside = () => page.mouse.click(20, 700);
+
+      const openers: [string, () => Promise<void>, boolean][] = [
+        [
+          'add-link-dialog',
+          () => openFromActionButton(page, '链接', 'add-link-dialog').then(),
+          false,
+        ],
+        [
+          'new-collection-dialog',
+          () => openFromActionButton(page, '收藏集', 'new-collection-dialog').then(),
+          false,
+        ],
+        ['collection-menu', () => page.getByLabel('更多操作').click(), true],
+        [
+          'rename-dialog',
+          async () => {
+            await page.getByLabel('更多操作').click();
+            await page.getByTestId('collection-menu').getByText('编辑', { exact: true }).click();
+          },
+          false,
+        ],
+        [
+          'move-to-dialog',
+          async () => {
+            await page.getByTestId('tab-store').getByTestId('card').first().click({ delay: 800 });
+            await page.getByText('移动', { exact: true }).waitFor();
+            await page.waitForTimeout(400);
+            await page.getByText('移动', { exact: true }).click();
+          },
+          true,
+        ],
+      ];
+      for (const [dialog, open, tapCloses] of openers) {
+        const shown = page.getByTestId(dialog);
+        await open();
+        await shown.waitFor();
+        await page.waitForTimeout(400);
+        await outside();
+        await page.waitForTimeout(600);
+        expect([dialog, await shown.count()]).toEqual([dialog, tapCloses ? 0 : 1]);
+        if (!tapCloses) {
+          await page.keyboard.press('Escape');
+          await shown.waitFor({ state: 'detached' });
+        }
+      }
+    },
+  );
+
   browserTest('a text typed on the text entry screen lands in the selected list', async (page) => {
     const { session } = await createAccount();
     await openHome(page, session);
