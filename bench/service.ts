@@ -46,12 +46,12 @@ function percentile(sorted: number[], share: number): number {
 }
 
 // Plain node:http with kept-alive connections costs the client less than fetch, which would
-// otherwise add its own queueing to what is measured.
+// otherwise add its own queueing to what is measured. Answers come compressed, as a browser asks.
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
 
 function get(url: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    httpGet(url, { agent }, (response) => {
+    httpGet(url, { agent, headers: { 'Accept-Encoding': 'br, gzip' } }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {

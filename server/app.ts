@@ -109,6 +109,9 @@ const BROTLI_QUALITY = 5;
 // Besides text, JSON and XML (the plugin's own choice): the uncompressed font and icon formats.
 const COMPRESSIBLE =
   /^text\/|[+/](?:json|xml|javascript)(?:;|$)|^font\/(?:ttf|otf)$|^image\/x-icon$/;
+// Answers up to this size are compressed in one call on the event loop (a page of 30 cards takes
+// some 60 µs): a compression stream per answer, on the worker threads, doubled a list's latency.
+const SYNC_COMPRESS_BYTES = 64 * 1024;
 /** The app icon of the web build, also shown for /favicon.ico when the build has none. */
 const APP_ICON_PATH = '/icons/icon-192.png';
 
@@ -340,6 +343,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     customTypes: COMPRESSIBLE,
+    syncThreshold: SYNC_COMPRESS_BYTES,
   });
 
   app.register(async (routes) => {
@@ -533,7 +537,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           throw notFound('Collection not found.');
         }
         const kind = listKind(request.params.types);
-        return repo.page(uid, { collectionId, kind, ...pageQuery(request.query) }).map(cardOf);
+        return repo.page(uid, { collectionId, kind, ...pageQuery(request.query) });
       }),
     );
 
@@ -541,7 +545,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       '/api/user/:uid/trash/:types',
       userRoute('read', (uid, request) => {
         const kind = listKind(request.params.types);
-        return repo.page(uid, { trash: true, kind, ...pageQuery(request.query) }).map(cardOf);
+        return repo.page(uid, { trash: true, kind, ...pageQuery(request.query) });
       }),
     );
 

@@ -96,3 +96,31 @@ test('a database of a newer schema is refused', () => {
   db.close();
   expect(() => openDatabase(path)).toThrow(/schema version 99/);
 });
+
+test('a page holds the same records as reading each item alone', () => {
+  const db = openDatabase(join(dir, 'records.db'));
+  try {
+    const repo = new Repository(db);
+    const user = repo.createUser('rows@example.com', 'hash', null);
+    const folder = repo.createCollection(user.id, 'folder', null);
+    const full = repo.addItem(user.id, {
+      item_type: 'website',
+      title: 'title',
+      url: 'https://example.com/',
+      thumbnail: 'https://example.com/t.png',
+      description: 'description',
+      image_url: 'https://example.com/i.png',
+      content: 'content',
+      collection_id: folder.id,
+    });
+    const bare = repo.addItem(user.id, { item_type: 'text', content: 'only text' });
+    const page = repo.page(user.id, { kind: 'store', count: 30 });
+    expect(page).toEqual([repo.item(user.id, bare.id), repo.item(user.id, full.id)]);
+    expect(page[1]).toMatchObject({
+      thumbnail: 'https://example.com/t.png',
+      collection_id: folder.id,
+    });
+  } finally {
+    db.close();
+  }
+});

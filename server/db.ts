@@ -141,6 +141,37 @@ export function nowText(): string {
 const CARD_COLUMNS =
   'id, item_type, title, url, thumbnail, description, image_url, content, collection_id, created_at, trashed_at';
 
+type CardValues = [
+  number,
+  ItemType,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  number | null,
+  string,
+  string | null,
+];
+
+/** A row read as values in CARD_COLUMNS' order: a page costs about half of reading objects. */
+function cardOfValues(values: CardValues): CardRow {
+  return {
+    id: values[0],
+    item_type: values[1],
+    title: values[2],
+    url: values[3],
+    thumbnail: values[4],
+    description: values[5],
+    image_url: values[6],
+    content: values[7],
+    collection_id: values[8],
+    created_at: values[9],
+    trashed_at: values[10],
+  };
+}
+
 export interface PageOptions {
   collectionId?: number;
   trash?: boolean;
@@ -327,7 +358,10 @@ export class Repository {
    */
   page(userId: number, options: PageOptions): CardRow[] {
     const { sql, values } = pageStatement(userId, options);
-    return this.statement(sql).all(...values) as CardRow[];
+    const rows = this.statement(sql)
+      .raw(true)
+      .all(...values) as CardValues[];
+    return rows.map(cardOfValues);
   }
 
   /** The ids among `ids` that are not the user's items (trashed ones only, with `inTrash`). */
