@@ -200,6 +200,62 @@ describe('getCollect', () => {
   });
 });
 
+describe('sharing the tree load', () => {
+  test('callers while a load is under way share its one request and its answer', async () => {
+    const { store, recorder } = setUp();
+    const first = store.getCollect();
+    const second = store.getCollect();
+    expect(recorder.requests.map(line)).toEqual([treeLoad]);
+    await recorder.pending()[0].answer(200, collections);
+    expect(await second).toBe(await first);
+    // Once answered, the next caller asks again.
+    recorder.reply(200, collections);
+    await store.getCollect();
+    expect(recorder.requests.map(line)).toEqual([treeLoad, treeLoad]);
+  });
+
+  test.each([
+    ['still under way', false],
+    ['already answered', true],
+  ])('a preloaded load goes to the next caller once, %s', async (_, answeredFirst) => {
+    const { store, recorder } = setUp();
+    store.preloadCollect();
+    if (answeredFirst) await recorder.pending()[0].answer(401, { error: 'Unauthenticated.' });
+    const taken = store.getCollect();
+    if (!answeredFirst) await recorder.pending()[0].answer(401, { error: 'Unauthenticated.' });
+    const outcome = await taken;
+    expect(!outcome.ok && outcome.failure.response?.status).toBe(401);
+    expect(recorder.requests.map(line)).toEqual([treeLoad]);
+    recorder.reply(200, collections);
+    expect((await store.getCollect()).ok).toBe(true);
+    expect(recorder.requests).toHaveLength(2);
+  });
+
+  test('another session sends its own request, with its own token', async () => {
+    const { store, recorder } = setUp();
+    store.preloadCollect();
+    store.setUserInfo({ ...user, uid: 8, token: 'U' });
+    recorder.reply(200, collections);
+    void store.getCollect();
+    expect(recorder.requests.map(line)).toEqual([treeLoad, 'GET user/8/collection?token=U']);
+  });
+
+  test('a change reloads the tree afresh instead of joining an older load', async () => {
+    const { store, recorder } = await arranged(5);
+    const trees = () => recorder.calls.filter((call) => line(call.request) === treeLoad);
+    void store.getCollect();
+    recorder.reply(200, { id: 20, name: 'New', parent_id: null });
+    await store.addCollect('New');
+    expect(trees()).toHaveLength(3);
+    // A later caller joins the reload after the change, and gets its answer.
+    const later = store.getCollect();
+    expect(trees()).toHaveLength(3);
+    await trees()[2].answer(200, [...collections, { id: 20, name: 'New', parent_id: null }]);
+    const outcome = await later;
+    expect(outcome.ok && outcome.value.data.map((record) => record.id)).toEqual([3, 5, 12, 9, 20]);
+  });
+});
+
 describe('list loads', () => {
   /** Every list holds a card, every flag is set and the overlay shows. */
   async function loaded() {

@@ -80,6 +80,16 @@ async function settle<T>(operation: () => Promise<Outcome<T>>): Promise<Outcome<
   }
 }
 
+type CollectOutcome = Outcome<ServiceResponse<Collection[]>>;
+
+/** A tree load under way, or one whose answer is kept for the next caller. */
+interface CollectLoad {
+  user: UserInfo | null;
+  promise: Promise<CollectOutcome>;
+  settled: boolean;
+  kept: boolean;
+}
+
 function positiveId(collection: Collection): number | null {
   const { id } = collection;
   return typeof id === 'number' && id > 0 ? id : null;
@@ -106,13 +116,15 @@ export class CollectionStore {
   textLoadingMore = false;
 
   readonly client: ServiceClient;
+  private collectLoad: CollectLoad | null = null;
 
   constructor(client: ServiceClient) {
     this.client = client;
-    makeAutoObservable(
+    makeAutoObservable<this, 'collectLoad'>(
       this,
       {
         client: false,
+        collectLoad: false,
         // Cards are replaced or removed, never edited, so only the lists themselves are observed.
         storeList: observableShallow,
         websiteList: observableShallow,
@@ -158,7 +170,7 @@ export class CollectionStore {
       if (!result.ok) return result;
       runInAction(() => {
         this.userInfo = result.value.data;
-        void this.getCollect();
+        void this.loadCollect(false);
         this.selectCollect = { ...favoritesCollection };
         this.reloadAllLists(0);
       });
@@ -179,19 +191,57 @@ export class CollectionStore {
 
   // Collections and lists
 
-  getCollect(): Promise<Outcome<ServiceResponse<Collection[]>>> {
-    return settle(async () => {
-      const result = read(await this.client.getCollect(this.session), collectionsBody);
-      if (result.ok) {
-        runInAction(() => {
-          this.collectList = result.value.data;
-          // The observable list holds copies of the records it was given; the tree is built from
-          // those, so that the tree, the list and a selected record are one and the same.
-          this.root = buildCollectionTree(this.collectList);
-        });
-      }
-      return result;
+  /**
+   * Loads the tree. A caller joins a load already under way for the same session rather than
+   * sending a second request, and takes an answer that `preloadCollect` kept for it.
+   */
+  getCollect(): Promise<CollectOutcome> {
+    const load = this.collectLoad;
+    if (load && load.user === this.userInfo && (!load.settled || load.kept)) {
+      load.kept = false;
+      return load.promise;
+    }
+    return this.loadCollect(false);
+  }
+
+  /**
+   * Starts the tree's load before the screen that waits for it is drawn; that screen's
+   * `getCollect` then takes this load's answer, even one that has already arrived.
+   */
+  preloadCollect(): void {
+    const load = this.collectLoad;
+    if (load && load.user === this.userInfo && !load.settled) {
+      load.kept = true;
+      return;
+    }
+    void this.loadCollect(true);
+  }
+
+  /** A fresh request; after a change an older answer may predate it, so none is joined. */
+  private loadCollect(kept: boolean): Promise<CollectOutcome> {
+    const load: CollectLoad = {
+      user: this.userInfo,
+      settled: false,
+      kept,
+      promise: settle(async () => {
+        const result = read(await this.client.getCollect(this.session), collectionsBody);
+        if (result.ok) {
+          runInAction(() => {
+            this.collectList = result.value.data;
+            // The observable list holds copies of the records it was given; the tree is built from
+            // those, so that the tree, the list and a selected record are one and the same.
+            this.root = buildCollectionTree(this.collectList);
+          });
+        }
+        return result;
+      }),
+    };
+    this.collectLoad = load;
+    void load.promise.then(() => {
+      load.settled = true;
+      if (this.collectLoad === load && !load.kept) this.collectLoad = null;
     });
+    return load.promise;
   }
 
   getCollectWebsite(collectionId: number, types: ListKind): Promise<Outcome<Card[]>> {
@@ -316,7 +366,7 @@ export class CollectionStore {
       if (!result.ok) return result;
       const created = createdCollectionBody(result.value.data);
       runInAction(() => {
-        void this.getCollect();
+        void this.loadCollect(false);
         if (created) {
           for (const kind of listKinds) this.setList(kind, []);
           this.selectCollect = created.data;
@@ -334,7 +384,7 @@ export class CollectionStore {
       const result = read(await this.client.deleteCollect(this.session, id), anyBody);
       if (result.ok) {
         runInAction(() => {
-          void this.getCollect();
+          void this.loadCollect(false);
           this.selectCollect = { ...favoritesCollection };
           this.reloadAllLists(0);
         });
@@ -356,7 +406,7 @@ export class CollectionStore {
       if (result.ok) {
         runInAction(() => {
           selected.name = name;
-          void this.getCollect();
+          void this.loadCollect(false);
         });
       }
       return result;

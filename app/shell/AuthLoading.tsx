@@ -17,6 +17,7 @@ export default function AuthLoading() {
       hideSplash,
       loadRecord: (key) => storage.load(key),
       setUserInfo: (user) => store.setUserInfo(user),
+      preload: () => store.preloadCollect(),
       navigate: (route) => navigation.navigate(route),
       now: () => Date.now(),
     });

@@ -26,7 +26,11 @@ function run(stored: string | null) {
       calls.push(`load ${key}`);
       return stored === null ? Promise.reject(new Error('not found')) : Promise.resolve(stored);
     },
-    setUserInfo: (user) => users.push(user),
+    setUserInfo: (user) => {
+      calls.push('setUserInfo');
+      users.push(user);
+    },
+    preload: () => calls.push('preload'),
     navigate: (route) => calls.push(`navigate ${route}`),
     now: () => now,
   };
@@ -91,7 +95,9 @@ describe('the start-up gate', () => {
     { name: 'an unexpired token', stored: record(valid), route: 'App' },
   ])('$name leads to $route', async ({ stored, route }) => {
     const { calls, users } = await run(stored);
-    expect(calls).toEqual(['hideSplash', 'load userInfo', `navigate ${route}`]);
+    // The tree's load needs the session, so it starts only once the session is set.
+    const signedIn = route === 'App' ? ['setUserInfo', 'preload'] : [];
+    expect(calls).toEqual(['hideSplash', 'load userInfo', ...signedIn, `navigate ${route}`]);
     expect(users).toHaveLength(route === 'App' ? 1 : 0);
   });
 

@@ -6,6 +6,8 @@ export interface GateDeps {
   hideSplash: () => void;
   loadRecord: (key: string) => Promise<string>;
   setUserInfo: (user: UserInfo) => void;
+  /** Starts what Home waits for first, so that it is under way while Home is being drawn. */
+  preload: () => void;
   navigate: (route: 'App' | 'Auth') => void;
   now: () => number;
 }
@@ -25,5 +27,6 @@ export async function bootstrap(deps: GateDeps): Promise<void> {
     return;
   }
   deps.setUserInfo(user);
+  deps.preload();
   deps.navigate('App');
 }
