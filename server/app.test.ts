@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { ApiClient, rawGet, type Session } from './apiTestClient';
 import { BODY_LIMIT_BYTES, LENGTH_LIMITS, MESSAGES, startServer } from './app';
@@ -658,6 +659,20 @@ describe('request bodies and unknown paths', () => {
     });
     expect(answer.status).toBe(415);
     expect(answer.data).toEqual({ message: MESSAGES.notJson });
+    expect(await api.ids(user, 'collection/0/text')).toEqual([]);
+  });
+
+  test('refuses a compressed body and stores nothing', async () => {
+    const response = await fetch(`${server.url}/api/user/${user.uid}/text`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Encoding': 'gzip',
+        Authorization: `Bearer ${user.token}`,
+      },
+      body: gzipSync(JSON.stringify({ content: 'inflated' })),
+    });
+    expect(response.status).toBe(422);
     expect(await api.ids(user, 'collection/0/text')).toEqual([]);
   });
 

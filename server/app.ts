@@ -103,15 +103,27 @@ export const MESSAGES = {
   notJson: 'Request bodies must be sent as application/json.',
 } as const;
 
-// Brotli's quality 5 compresses the app's script to about a quarter in some 45 ms; its highest
-// quality saves a tenth more but takes seconds, too slow to run per request.
-const BROTLI_QUALITY = 5;
 // Besides text, JSON and XML (the plugin's own choice): the uncompressed font and icon formats.
 const COMPRESSIBLE =
   /^text\/|[+/](?:json|xml|javascript)(?:;|$)|^font\/(?:ttf|otf)$|^image\/x-icon$/;
-// Answers up to this size are compressed in one call on the event loop (a page of 30 cards takes
-// some 60 µs): a compression stream per answer, on the worker threads, doubled a list's latency.
-const SYNC_COMPRESS_BYTES = 64 * 1024;
+
+/**
+ * Brotli's quality 3 compresses a page of 30 cards in some 35 µs, about as small as 5 does in
+ * 55 µs. Files are worth more: quality 6 brings the app's script to about a quarter in some
+ * 40 ms, while the highest saves a tenth more but takes seconds, too slow to run per request.
+ * Answers up to 64 KB are compressed in one call on the event loop: a compression stream per
+ * answer, on the worker threads, doubled a list's latency.
+ */
+function compression(brotliQuality: number) {
+  return {
+    encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality } },
+    customTypes: COMPRESSIBLE,
+    syncThreshold: 64 * 1024,
+  };
+}
+const ANSWER_COMPRESSION = compression(3);
+const FILE_COMPRESSION = compression(6);
 /** The app icon of the web build, also shown for /favicon.ico when the build has none. */
 const APP_ICON_PATH = '/icons/icon-192.png';
 
@@ -339,12 +351,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Text is sent compressed (brotli or gzip, as the client accepts), pictures as they are. Routes
   // live in a scope of their own so that they are declared once compression is in place.
-  app.register(compress, {
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-    customTypes: COMPRESSIBLE,
-    syncThreshold: SYNC_COMPRESS_BYTES,
-  });
+  // Request bodies are never taken compressed: the app sends none, and inflating is work that a
+  // client could ask for in bulk.
+  app.register(compress, { ...ANSWER_COMPRESSION, globalDecompression: false });
 
   app.register(async (routes) => {
     // Accounts: sign-in and registration are throttled per client address (an IPv6 client by its
@@ -670,7 +679,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           .send(file.open());
 
       // Browsers ask for it whatever the page names; a build without one gets the app's icon.
-      routes.get('/favicon.ico', async (_request, reply) => {
+      routes.get('/favicon.ico', { compress: FILE_COMPRESSION }, async (_request, reply) => {
         const file =
           (await resolveStatic(webRoot, '/favicon.ico')) ??
           (await resolveStatic(webRoot, APP_ICON_PATH));
@@ -681,7 +690,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           .send(generatedFavicon());
       });
 
-      routes.get('/*', async (request: Request, reply) => {
+      routes.get('/*', { compress: FILE_COMPRESSION }, async (request: Request, reply) => {
         if (isApi(request.url)) return apiNotFound(reply);
         const path = request.url.split('?')[0];
         const file = await resolveStatic(webRoot, path);
