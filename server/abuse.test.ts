@@ -31,7 +31,7 @@ function expectTooMany(answer: Awaited<ReturnType<ApiClient['call']>>) {
 }
 
 describe('sign-in attempts', () => {
-  test('are limited per account, whatever the capitals, and not for other accounts', async () => {
+  test('are limited per account, however it is named, and not for other accounts', async () => {
     const { api } = await serverWith({ signInPerAccount: 3 });
     const victim = await api.register('victim@example.com', 'right-password');
     const other = await api.register('other@example.com', 'right-password');
@@ -40,9 +40,10 @@ describe('sign-in attempts', () => {
       statuses.push((await signIn(api, account)).status);
     }
     expect(statuses).toEqual([401, 401, 401]);
-    // Once the limit is reached even the right password waits: the guess cannot be confirmed.
+    // Once the limit is reached even the right password waits: the guess cannot be confirmed,
+    // nor tried again under the account's nickname.
     expectTooMany(await signIn(api, 'Victim@Example.com', 'right-password'));
-    expect((await signIn(api, victim.name)).status).toBe(401);
+    expectTooMany(await signIn(api, victim.name, 'right-password'));
     expect((await signIn(api, other.email, 'right-password')).status).toBe(200);
   });
 

@@ -357,63 +357,34 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(async (routes) => {
     // Accounts: sign-in and registration are throttled per client address (an IPv6 client by its
-    // /64) and per account, checked once the body is read. Each attempt counts, refused ones too.
+    // /64) and per account. Every attempt counts, refused ones too.
 
     routes.register(async (scope) => {
       await scope.register(rateLimit, { global: false, timeWindow: limits.windowMs });
-      const limiter = (max: number, keyGenerator: (request: FastifyRequest) => string) =>
-        scope.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator });
-      const guard = (
-        route: string,
-        perAddress: number,
-        perAccount: number,
-        accountOf: (request: FastifyRequest) => string | null,
-      ) => {
-        const byAddress = limiter(
-          perAddress,
-          (request) => `${route}:address:${normalizeIP(request.ip)}`,
-        );
-        const byAccount = limiter(
-          perAccount,
-          (request) => `${route}:account:${accountOf(request)}`,
-        );
+      /** A check that refuses with 429 once `max` attempts under one key fill the window. */
+      const limit = (max: number, keyGenerator: (request: FastifyRequest) => string) => {
+        const count = scope.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator });
         return async (request: FastifyRequest, reply: FastifyReply) => {
-          const checks = accountOf(request) === null ? [byAddress] : [byAddress, byAccount];
-          for (const check of checks) {
-            const result = await check(request);
-            if (!result.isAllowed && result.isExceeded) {
-              reply.header('Retry-After', String(result.ttlInSeconds));
-              throw new HttpError(429, { message: MESSAGES.tooManyAttempts });
-            }
+          const result = await count(request);
+          if (!result.isAllowed && result.isExceeded) {
+            reply.header('Retry-After', String(result.ttlInSeconds));
+            throw new HttpError(429, { message: MESSAGES.tooManyAttempts });
           }
         };
       };
-      /** The account a body names, as the lookup compares it; null for none. */
-      const field = (name: string) => (request: FastifyRequest) => {
-        const body = request.body;
-        const value =
-          typeof body === 'object' && body !== null
-            ? (body as Record<string, unknown>)[name]
-            : undefined;
-        if (typeof value !== 'string' || value.trim() === '') return null;
-        return value.trim().toLowerCase().slice(0, LENGTH_LIMITS.email);
-      };
-      const signInLimit = guard(
-        'signIn',
-        limits.signInPerAddress,
-        limits.signInPerAccount,
-        field('account'),
-      );
-      const registerLimit = guard(
-        'register',
-        limits.registerPerAddress,
-        limits.registerPerAccount,
-        field('email'),
-      );
+      const byAddress = (request: FastifyRequest) => normalizeIP(request.ip);
+      // The account an attempt is about, once known: the user a sign-in found, whether named by
+      // e-mail address or by nickname, or the e-mail address a registration names.
+      const accounts = new WeakMap<FastifyRequest, string>();
+      const byAccount = (request: FastifyRequest) => accounts.get(request) ?? '';
+      const signInFromAddress = limit(limits.signInPerAddress, byAddress);
+      const signInToAccount = limit(limits.signInPerAccount, byAccount);
+      const registerFromAddress = limit(limits.registerPerAddress, byAddress);
+      const registerForAccount = limit(limits.registerPerAccount, byAccount);
 
       scope.post(
         '/api/user/signIn',
-        { preHandler: signInLimit },
+        { preHandler: signInFromAddress },
         async (request: Request, reply) => {
           const body = objectBody(request.body);
           const account = requiredString(body, 'account');
@@ -421,6 +392,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           if (password.length < MIN_PASSWORD) throw invalid('password', MESSAGES.shortPassword);
           const user = repo.userByAccount(account.trim());
           if (!user) return reply.code(404).send({ message: MESSAGES.noAccount });
+          accounts.set(request, String(user.id));
+          await signInToAccount(request, reply);
           if (!(await hashing.run(() => verifyPassword(password, user.password_hash)))) {
             return reply.code(401).send({ error: MESSAGES.badCredentials });
           }
@@ -428,8 +401,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         },
       );
 
-      scope.post('/api/user', { preHandler: registerLimit }, async (request: Request, reply) => {
+      scope.post('/api/user', { preHandler: registerFromAddress }, async (request, reply) => {
         const body = objectBody(request.body);
+        if (typeof body.email === 'string' && body.email.trim() !== '') {
+          // As the database compares addresses, in capitals or not; no longer than one may be.
+          const email = body.email.trim().toLowerCase();
+          accounts.set(request, email.slice(0, LENGTH_LIMITS.email + 1));
+          await registerForAccount(request, reply);
+        }
         const errors: Record<string, string[]> = {};
         let email = '';
         let password = '';
