@@ -1,3 +1,4 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -31,45 +32,48 @@ function Item() {
   const screen = useItemScreen(toast.show);
   const selected = store.selectCollect;
 
+  // The tabs' action sheet covers the whole of Home, its header and action button included.
   return (
-    <View style={styles.screen} testID="screen-Item">
-      <View style={styles.header}>
-        <View style={[styles.titleRow, { height: store.headerTitleHeight }]}>
-          <Pressable
-            onPress={screen.openDrawer}
-            accessibilityRole="button"
-            accessibilityLabel="打开菜单"
-            hitSlop={12}
-          >
-            <Icon name="md-menu" color={white} size={24} />
-          </Pressable>
-          <Text style={styles.title} numberOfLines={1} testID="item-title">
-            {shownText(selected.name)}
-          </Text>
-          {hasCollectionMenu(selected) ? (
+    <ActionSheetProvider>
+      <View style={styles.screen} testID="screen-Item">
+        <View style={styles.header}>
+          <View style={[styles.titleRow, { height: store.headerTitleHeight }]}>
             <Pressable
-              onPress={screen.openCollectionMenu}
+              onPress={screen.openDrawer}
               accessibilityRole="button"
-              accessibilityLabel="更多操作"
+              accessibilityLabel="打开菜单"
               hitSlop={12}
             >
-              <Icon name="md-more" color={white} size={24} />
+              <Icon name="md-menu" color={white} size={24} />
             </Pressable>
-          ) : null}
+            <Text style={styles.title} numberOfLines={1} testID="item-title">
+              {shownText(selected.name)}
+            </Text>
+            {hasCollectionMenu(selected) ? (
+              <Pressable
+                onPress={screen.openCollectionMenu}
+                accessibilityRole="button"
+                accessibilityLabel="更多操作"
+                hitSlop={12}
+              >
+                <Icon name="md-more" color={white} size={24} />
+              </Pressable>
+            ) : null}
+          </View>
         </View>
+        <ItemTabs navigation={navigation} />
+        <FloatingActionButton items={screen.actionItems} />
+        <LoadingOverlay visible={store.loadingVisible} color={spinnerColor} />
+        <CaptureDialog screen={screen} />
+        <AddLinkDialog screen={screen} />
+        <NewCollectionDialog screen={screen} />
+        <CollectionMenu screen={screen} top={headerTop + store.headerTitleHeight} />
+        <RenameDialog screen={screen} />
+        <MoveToDialog screen={screen} />
+        <UpdateDialogs flow={screen.flow} />
+        <ToastArea toast={toast} top={30} />
       </View>
-      <ItemTabs navigation={navigation} />
-      <FloatingActionButton items={screen.actionItems} />
-      <LoadingOverlay visible={store.loadingVisible} color={spinnerColor} />
-      <CaptureDialog screen={screen} />
-      <AddLinkDialog screen={screen} />
-      <NewCollectionDialog screen={screen} />
-      <CollectionMenu screen={screen} top={headerTop + store.headerTitleHeight} />
-      <RenameDialog screen={screen} />
-      <MoveToDialog screen={screen} />
-      <UpdateDialogs flow={screen.flow} />
-      <ToastArea toast={toast} top={30} />
-    </View>
+    </ActionSheetProvider>
   );
 }
 

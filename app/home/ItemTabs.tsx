@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import {
@@ -69,23 +68,23 @@ export function ItemTabs({ navigation }: TabProps) {
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
 
-  // The tabs' action sheet lives here, over the tabs, and needs no part of the app's root.
+  // The tabs' action sheet comes from Home, which holds an `ActionSheetProvider` around it all.
   return (
-    <ActionSheetProvider>
-      <TabView
-        navigationState={{ index, routes }}
-        onIndexChange={setIndex}
-        initialLayout={{ width }}
-        // Home holds no input of its own; on the web the pager would otherwise blur the text entry
-        // that covers Home, as hiding Home changes the pager's width.
-        keyboardDismissMode="none"
-        renderTabBar={renderTabBar}
-        renderScene={({ route }) => {
-          const Page = pages[route.key];
-          return <Page navigation={navigation} />;
-        }}
-      />
-    </ActionSheetProvider>
+    <TabView
+      navigationState={{ index, routes }}
+      // A page is drawn when it is first chosen, so the first one draws sooner.
+      lazy
+      onIndexChange={setIndex}
+      initialLayout={{ width }}
+      // Home holds no input of its own; on the web the pager would otherwise blur the text entry
+      // that covers Home, as hiding Home changes the pager's width.
+      keyboardDismissMode="none"
+      renderTabBar={renderTabBar}
+      renderScene={({ route }) => {
+        const Page = pages[route.key];
+        return <Page navigation={navigation} />;
+      }}
+    />
   );
 }
 

@@ -82,7 +82,8 @@ async function startOverBadData() {
 
 function stillShown(): void {
   expect(screen.queryByText(errorGuardMessage)).toBeNull();
-  expect(screen.getByTestId('screen-Item')).toBeTruthy();
+  // An open action sheet hides Home from assistive technology, not from the screen.
+  expect(screen.getByTestId('screen-Item', { includeHiddenElements: true })).toBeTruthy();
 }
 
 describe('the app over a service that sends wrong field types', () => {

@@ -6,7 +6,6 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -56,14 +55,10 @@ function rowLayout(_data: ArrayLike<Card> | null | undefined, index: number) {
   return { length: CARD_HEIGHT, offset: CARD_HEIGHT * index, index };
 }
 
-// On the phone a modal window lays the sheet over the whole screen, Home's header and action
-// button included. The web's modal would be a dialog without a name, so there the sheet stays
-// over the tabs.
-const sheetInModal = Platform.OS !== 'web';
-
+// Home's provider lays the sheet over the whole screen, on the phone and on the web alike.
 function sheetOpener(show: ReturnType<typeof useActionSheet>['showActionSheetWithOptions']) {
   return (request: ActionSheetRequest, onChoice: (position: number) => void) =>
-    show({ ...request, useModal: sheetInModal }, (position) => {
+    show(request, (position) => {
       if (position !== undefined) onChoice(position);
     });
 }
@@ -128,6 +123,11 @@ export const ItemTabPage = observer(function ItemTabPage({
         renderItem={renderItem}
         keyExtractor={(card, at) => `${String(card.id)}:${at}`}
         getItemLayout={rowLayout}
+        // About a screen and a half of rows at first, and a small window around what shows, so
+        // that a long list neither delays the first cards nor drops frames while it scrolls.
+        initialNumToRender={6}
+        windowSize={5}
+        maxToRenderPerBatch={4}
         onScroll={onScroll}
         scrollEventThrottle={16}
         refreshControl={

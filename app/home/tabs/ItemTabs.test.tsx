@@ -1,6 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { Modal, Share } from 'react-native';
+import { Modal, Share, View } from 'react-native';
 
 import { CollectionStore } from '../../service/collectionStore';
 import type { Card } from '../../service/records';
@@ -44,7 +52,13 @@ async function showTabs(lists: Partial<Record<'store' | 'website' | 'image' | 't
   };
   render(
     <ServicesProvider value={{ store, storage: memoryStorage() }}>
-      <ItemTabs navigation={navigation} />
+      {/* As on Home, whose provider also holds its header and action button. */}
+      <ActionSheetProvider>
+        <View testID="home">
+          <ItemTabs navigation={navigation} />
+          <View testID="add-button" />
+        </View>
+      </ActionSheetProvider>
     </ServicesProvider>,
   );
   // The tab view finishes its first layout a moment later.
@@ -122,8 +136,13 @@ describe('the tab pages', () => {
     for (const option of ['移动', '分享', '删除', '取消']) {
       expect(await screen.findByText(option)).toBeTruthy();
     }
-    // On the phone the sheet covers the whole screen, Home's action button included.
-    expect(within(screen.UNSAFE_getByType(Modal)).getByText('删除')).toBeTruthy();
+    // The sheet is drawn over Home as a whole, beside it rather than inside the tabs, and in the
+    // same window: a modal window would be a dialog without a name on the web.
+    const home = screen.getByTestId('home', { includeHiddenElements: true });
+    expect(within(home).queryByText('删除', { includeHiddenElements: true })).toBeNull();
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+    // While it shows, a screen reader stays in the sheet.
+    expect(isHiddenFromAccessibility(home)).toBe(true);
     await sheetSettles();
     transport.reply(200, {});
     fireEvent.press(screen.getByText('删除'));
