@@ -19,26 +19,31 @@ const imgDir = join(__dirname, '..', '..', 'app', 'img');
 class Canvas {
   readonly pixels: Uint8Array;
 
+  /** `scale` pixels per picture unit: shapes are given in units, so a denser copy stays sharp. */
   constructor(
     readonly width: number,
     readonly height: number,
+    readonly scale = 1,
   ) {
-    this.pixels = new Uint8Array(width * height * 4);
+    this.pixels = new Uint8Array(width * scale * height * scale * 4);
   }
 
   /** Paints a shape with 4×4 samples per pixel, so that edges are smooth. */
   fill(shape: Shape, color: Rgba | ((x: number, y: number) => Rgba)): this {
     const samples = 4;
-    for (let py = 0; py < this.height; py++) {
-      for (let px = 0; px < this.width; px++) {
+    const { scale } = this;
+    for (let py = 0; py < this.height * scale; py++) {
+      for (let px = 0; px < this.width * scale; px++) {
         let inside = 0;
         for (let sy = 0; sy < samples; sy++) {
           for (let sx = 0; sx < samples; sx++) {
-            if (shape(px + (sx + 0.5) / samples, py + (sy + 0.5) / samples)) inside++;
+            const x = (px + (sx + 0.5) / samples) / scale;
+            if (shape(x, (py + (sy + 0.5) / samples) / scale)) inside++;
           }
         }
         if (inside === 0) continue;
-        const [r, g, b, a] = typeof color === 'function' ? color(px + 0.5, py + 0.5) : color;
+        const [r, g, b, a] =
+          typeof color === 'function' ? color((px + 0.5) / scale, (py + 0.5) / scale) : color;
         this.blend(px, py, [r, g, b, (a * inside) / (samples * samples)]);
       }
     }
@@ -47,7 +52,7 @@ class Canvas {
 
   /** Source-over compositing of one pixel. */
   private blend(px: number, py: number, [r, g, b, a]: Rgba): void {
-    const i = (py * this.width + px) * 4;
+    const i = (py * this.width * this.scale + px) * 4;
     const src = a / 255;
     const dst = this.pixels[i + 3] / 255;
     const out = src + dst * (1 - src);
@@ -62,7 +67,7 @@ class Canvas {
   save(file: string): void {
     const path = join(imgDir, file);
     mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, encodePng(this.width, this.height, this.pixels));
+    writeFileSync(path, encodePng(this.width * this.scale, this.height * this.scale, this.pixels));
   }
 }
 
@@ -176,14 +181,16 @@ function treeLineIcon(color: Rgba): Canvas {
     .fill(segment(14, 38, 36, 38, 4), color);
 }
 
+// Twice as wide as the menu's header is high, as the widest default drawer: the menu shows it
+// at its full height, centred, so that a narrower drawer only cuts its sides.
 function menuHeader(): Canvas {
-  const width = 600;
+  const width = 640;
   const height = 320;
   return new Canvas(width, height)
     .fill(everywhere, gradient(accent, deepAccent, height))
-    .fill(circle(520, 40, 150), white(22))
-    .fill(circle(80, 330, 120), white(16))
-    .fill(circle(360, 300, 60), white(12));
+    .fill(circle(540, 40, 150), white(22))
+    .fill(circle(100, 330, 120), white(16))
+    .fill(circle(380, 300, 60), white(12));
 }
 
 function profileBackground(): Canvas {
@@ -223,7 +230,7 @@ function emptyList(): Canvas {
     .fill(roundRect(96, 140, 144, 150, 5), white(255));
 }
 
-function cardThumbnail(): Canvas {
+function cardThumbnail(scale = 1): Canvas {
   const frame = roundRect(0, 0, 160, 160, 12);
   const mountains = union(
     polygon([
@@ -237,7 +244,7 @@ function cardThumbnail(): Canvas {
       [136, 124],
     ]),
   );
-  return new Canvas(160, 160)
+  return new Canvas(160, 160, scale)
     .fill(frame, paleGrey)
     .fill(mountains, lightGrey)
     .fill(circle(110, 50, 13), lightGrey);
@@ -254,3 +261,6 @@ menuHeader().save('sideBar/header.png');
 profileBackground().save('user/background.png');
 emptyList().save('empty.png');
 cardThumbnail().save('thumbnail.png');
+// A card shows it 120 units high, more than its pixels on a dense screen.
+cardThumbnail(2).save('thumbnail@2x.png');
+cardThumbnail(3).save('thumbnail@3x.png');

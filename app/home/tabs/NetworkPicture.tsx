@@ -29,6 +29,8 @@ export function NetworkPicture({
         contentFit={fit}
         style={style}
         recyclingKey={uri}
+        // The card's title or address beside it says what it shows.
+        alt=""
         testID="picture"
       />
     );
