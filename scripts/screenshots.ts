@@ -49,6 +49,9 @@ async function signIn(url: string, account: string, password: string): Promise<s
   return response.text();
 }
 
+/** Pictures that answered with an error, on any page. */
+const missing: string[] = [];
+
 async function newPage(browser: Browser, url: string, session?: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
@@ -56,6 +59,12 @@ async function newPage(browser: Browser, url: string, session?: string): Promise
     baseURL: url,
   });
   const page = await context.newPage();
+  // A picture the page could not fetch would leave a hole in the screenshot.
+  page.on('response', (response) => {
+    if (response.status() >= 400 && response.request().resourceType() === 'image') {
+      missing.push(`${response.status()} ${response.url()}`);
+    }
+  });
   if (session) {
     await page.addInitScript((text) => {
       window.localStorage.setItem('userInfo', JSON.stringify({ rawData: text, expires: null }));
@@ -67,6 +76,17 @@ async function newPage(browser: Browser, url: string, session?: string): Promise
 async function shoot(page: Page, name: string, settleMs = 900): Promise<void> {
   // Modal boxes and the drawer slide in, and pictures load after the cards.
   await page.waitForTimeout(settleMs);
+  // Pictures in view have arrived (those further down may wait for a scroll).
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((image) => {
+      const box = image.getBoundingClientRect();
+      const inView = box.bottom > 0 && box.top < window.innerHeight && box.right > 0;
+      return !inView || image.complete;
+    }),
+  );
+  if (missing.length > 0) {
+    throw new Error(`Pictures failed to load (a stale web build?):\n${missing.join('\n')}`);
+  }
   await page.screenshot({ path: join(out, `${name}.png`) });
   console.log(`docs/${name}.png`);
 }
