@@ -4,16 +4,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import Item from '../home/Item';
 import SideMenu from '../home/SideMenu';
-import About from '../screens/About';
-import Browser from '../screens/Browser';
-import EditText from '../screens/EditText';
-import EditUserName from '../screens/EditUserName';
-import ImageView from '../screens/ImageView';
 import Login from '../screens/Login';
 import Register from '../screens/Register';
-import TextView from '../screens/TextView';
-import User from '../screens/User';
 import AuthLoading from './AuthLoading';
+import { About, Browser, EditText, EditUserName, ImageView, TextView, User } from './laterScreens';
 import type {
   AppStackParamList,
   AuthStackParamList,

@@ -1,0 +1,9 @@
+// The screens that no start shows first. The phone loads them with the rest of its one bundle;
+// the web loads each when it is first opened (laterScreens.web.tsx).
+export { default as About } from '../screens/About';
+export { default as Browser } from '../screens/Browser';
+export { default as EditText } from '../screens/EditText';
+export { default as EditUserName } from '../screens/EditUserName';
+export { default as ImageView } from '../screens/ImageView';
+export { default as TextView } from '../screens/TextView';
+export { default as User } from '../screens/User';
