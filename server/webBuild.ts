@@ -2,6 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+/**
+ * Metro leaves unused exports out of the web build only when asked; the phone's bundle is built
+ * without it. `npm run build:web` sets the same.
+ */
+export const webBuildEnv = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+} as const;
+
 /** What the web build is made from; tests do not go into it. */
 const sources = ['app', 'public', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
 
@@ -32,7 +41,7 @@ export function ensureWebBuild(root: string, log: (line: string) => void = conso
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, ...webBuildEnv, CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed; see the output above.');
   return out;
