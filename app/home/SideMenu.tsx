@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
   header: { height: 160, width: '100%', overflow: 'hidden' },
   // At the picture's own shape and centred, as wide as the widest drawer; a narrower one cuts
   // its sides.
-  headerPicture: { position: 'absolute', top: 0, height: 160, aspectRatio: 2, alignSelf: 'center' },
+  headerPicture: { position: 'absolute', top: 0, width: 320, height: 160, alignSelf: 'center' },
   // Clears the translucent status bar that lies over the top of the picture.
   user: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, paddingTop: 20 },
   avatar: {

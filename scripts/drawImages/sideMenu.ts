@@ -260,7 +260,6 @@ treeLineIcon(accent).save('sideBar/line_active.png');
 menuHeader().save('sideBar/header.png');
 profileBackground().save('user/background.png');
 emptyList().save('empty.png');
-cardThumbnail().save('thumbnail.png');
-// A card shows it 120 units high, more than its pixels on a dense screen.
-cardThumbnail(2).save('thumbnail@2x.png');
-cardThumbnail(3).save('thumbnail@3x.png');
+// Drawn three times as dense as it is designed: the web export has no density variants, and a
+// card shows it 120 units square.
+cardThumbnail(3).save('thumbnail.png');

@@ -93,8 +93,9 @@ const styles = StyleSheet.create({
   },
   title: { height: 30, lineHeight: 30, textAlign: 'center', fontSize: 15, color: '#333333' },
   area: { height: 120, width: '100%', overflow: 'hidden', paddingHorizontal: 6 },
-  // As square as the picture, so that no drawing of it stretches it.
-  placeholder: { height: 120, aspectRatio: 1, alignSelf: 'center' },
+  // Square like the picture, with both sides given: the web would take a missing one from the
+  // file, and stretch it.
+  placeholder: { width: 120, height: 120, alignSelf: 'center' },
   image: { height: 150, width: '100%', overflow: 'hidden' },
   textArea: { paddingHorizontal: 6, paddingTop: 6 },
   small: { fontSize: 12, color: '#666666' },

@@ -29,8 +29,9 @@ export function NetworkPicture({
         contentFit={fit}
         style={style}
         recyclingKey={uri}
-        // The card's title or address beside it says what it shows.
-        alt=""
+        // The card's title or address beside it says what it shows. On the web this is the
+        // picture's empty `alt`; expo-image passes its `alt` prop only to a placeholder.
+        accessibilityLabel=""
         testID="picture"
       />
     );
