@@ -67,6 +67,11 @@ async function settle(transport: RecordingTransport): Promise<void> {
   });
 }
 
+/** Lets the action sheet's fade finish: while it moves it drops the taps and long presses it gets. */
+async function sheetSettles(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+}
+
 async function startOverBadData() {
   const transport = new RecordingTransport(careless);
   const client = new ServiceClient('http://127.0.0.1/api/', transport.transport);
@@ -142,6 +147,7 @@ describe('the app over a service that sends wrong field types', () => {
     }
   });
 
+  // Longer than the default time: each card's sheet fades in and out.
   test('opening and long-pressing each card keeps the app on screen', async () => {
     const { transport } = await startOverBadData();
     // The pager marks its pages hidden from assistive technology under the test renderer.
@@ -156,7 +162,9 @@ describe('the app over a service that sends wrong field types', () => {
       fireEvent(cards()[at], 'longPress');
       await settle(transport);
       stillShown();
+      await sheetSettles();
       fireEvent.press(screen.getByText('取消'));
+      await sheetSettles();
       await settle(transport);
     }
     screen.unmount();
@@ -175,5 +183,5 @@ describe('the app over a service that sends wrong field types', () => {
     }
     // Cards that name no usable address open nothing; the others open their viewer.
     expect([...opened].sort()).toEqual(['screen-Browser', 'screen-ImageView', 'screen-TextView']);
-  });
+  }, 20_000);
 });

@@ -6,6 +6,7 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -55,10 +56,13 @@ function rowLayout(_data: ArrayLike<Card> | null | undefined, index: number) {
   return { length: CARD_HEIGHT, offset: CARD_HEIGHT * index, index };
 }
 
-// Home's provider lays the sheet over the whole screen, on the phone and on the web alike.
+// Home's provider lays the sheet over the whole of Home. On the phone it sits in a modal window,
+// above the drawer and the status bar too; on the web a modal would be a dialog without a name.
+const sheetInModal = Platform.OS !== 'web';
+
 function sheetOpener(show: ReturnType<typeof useActionSheet>['showActionSheetWithOptions']) {
   return (request: ActionSheetRequest, onChoice: (position: number) => void) =>
-    show(request, (position) => {
+    show({ ...request, useModal: sheetInModal }, (position) => {
       if (position !== undefined) onChoice(position);
     });
 }

@@ -136,12 +136,10 @@ describe('the tab pages', () => {
     for (const option of ['移动', '分享', '删除', '取消']) {
       expect(await screen.findByText(option)).toBeTruthy();
     }
-    // The sheet is drawn over Home as a whole, beside it rather than inside the tabs, and in the
-    // same window: a modal window would be a dialog without a name on the web.
+    // On the phone the sheet covers the whole screen, Home's header and action button included,
+    // and a screen reader stays in it.
+    expect(within(screen.UNSAFE_getByType(Modal)).getByText('删除')).toBeTruthy();
     const home = screen.getByTestId('home', { includeHiddenElements: true });
-    expect(within(home).queryByText('删除', { includeHiddenElements: true })).toBeNull();
-    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
-    // While it shows, a screen reader stays in the sheet.
     expect(isHiddenFromAccessibility(home)).toBe(true);
     await sheetSettles();
     transport.reply(200, {});
