@@ -64,26 +64,27 @@ function generateMenu(entry: Collection | Collection[], menu: MenuContext): Reac
   }
   const active = isTreeRowActive(menu.selected, entry);
   const children = Array.isArray(entry.children) ? entry.children : [];
+  // The row alone is the button: a button holding its branch's buttons would nest controls.
   return (
-    <Pressable
-      onPress={() => menu.actions.selectCollect(entry)}
-      android_ripple={ripple}
-      accessibilityRole="button"
-    >
-      <View style={styles.level}>
-        <View style={styles.treeRow} testID={`collection-${String(entry.id)}`}>
-          <Image
-            source={active ? sideMenuPictures.lineActive : sideMenuPictures.line}
-            style={styles.icon}
-            testID="entry-picture"
-          />
-          <Text style={[styles.label, active && styles.activeLabel]} testID="entry-label">
-            {shownText(entry.name)}
-          </Text>
-        </View>
-        {generateMenu(children, menu)}
-      </View>
-    </Pressable>
+    <View style={styles.level}>
+      <Pressable
+        onPress={() => menu.actions.selectCollect(entry)}
+        android_ripple={ripple}
+        accessibilityRole="button"
+        style={styles.treeRow}
+        testID={`collection-${String(entry.id)}`}
+      >
+        <Image
+          source={active ? sideMenuPictures.lineActive : sideMenuPictures.line}
+          style={styles.icon}
+          testID="entry-picture"
+        />
+        <Text style={[styles.label, active && styles.activeLabel]} testID="entry-label">
+          {shownText(entry.name)}
+        </Text>
+      </Pressable>
+      {generateMenu(children, menu)}
+    </View>
   );
 }
 

@@ -18,6 +18,8 @@ function CollectionMenu({ screen, top }: { screen: ItemScreen; top: number }) {
       animationIn="slideInDown"
       animationOut="slideOutUp"
       style={styles.modal}
+      // The menu has no title of its own; the web names its dialog by this.
+      accessibilityLabel="收藏集菜单"
     >
       <View style={[styles.menu, { marginTop: top }]} testID="collection-menu">
         <Pressable
