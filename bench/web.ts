@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../e2e/browser';
 import { startServer } from '../server/app';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from '../server/seedData';
+import { webBuildEnv } from '../server/webBuild';
 
 export const root = join(__dirname, '..');
 
@@ -50,7 +51,11 @@ export function exportWebBuild(): { dir: string; temporary: boolean } {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...webBuildEnv, CI: '1' },
+    },
   );
   if (result.status !== 0) throw new Error('The web build failed.');
   return { dir: out, temporary: !named };
