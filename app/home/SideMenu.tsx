@@ -1,4 +1,5 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { Image as CoveringImage } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useMemo, type ReactNode } from 'react';
 import {
@@ -133,7 +134,13 @@ function SideMenu({ navigation }: DrawerContentComponentProps) {
     <ScrollView style={styles.menu} testID="side-menu">
       <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
       <View style={styles.header}>
-        <Image source={sideMenuPictures.header} style={styles.headerPicture} resizeMode="cover" />
+        <CoveringImage
+          source={sideMenuPictures.header}
+          style={styles.headerPicture}
+          contentFit="cover"
+          // The user block over it says what the header is.
+          accessibilityLabel=""
+        />
         <TouchableHighlight
           style={StyleSheet.absoluteFill}
           underlayColor="rgba(0, 0, 0, 0.2)"
@@ -188,9 +195,8 @@ export default observer(SideMenu);
 const styles = StyleSheet.create({
   menu: { flex: 1, backgroundColor: white },
   header: { height: 160, width: '100%', overflow: 'hidden' },
-  // At the picture's own shape and centred, as wide as the widest drawer; a narrower one cuts
-  // its sides.
-  headerPicture: { position: 'absolute', top: 0, width: 320, height: 160, alignSelf: 'center' },
+  // Across the drawer's full width; the picture is cut to fill it, whatever the drawer's width.
+  headerPicture: { position: 'absolute', top: 0, left: 0, right: 0, height: 160 },
   // Clears the translucent status bar that lies over the top of the picture.
   user: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, paddingTop: 20 },
   avatar: {
