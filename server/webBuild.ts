@@ -14,15 +14,33 @@ export const webBuildEnv = {
 /** What the web build is made from; tests do not go into it. */
 const sources = ['app', 'public', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
 
-function newest(path: string): number {
+interface Newest {
+  /** The newest change to a file's contents. */
+  file: number;
+  /** The newest addition, removal or rename of a file (a folder's own time). */
+  folder: number;
+}
+
+function newest(path: string): Newest {
   let info;
   try {
     info = statSync(path);
   } catch {
-    return 0;
+    return { file: 0, folder: 0 };
   }
-  if (!info.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : info.mtimeMs;
-  return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), 0);
+  if (!info.isDirectory()) {
+    return { file: /\.test\.tsx?$/.test(path) ? 0 : info.mtimeMs, folder: 0 };
+  }
+  return readdirSync(path).reduce(
+    (latest, name) => {
+      const inner = newest(join(path, name));
+      return {
+        file: Math.max(latest.file, inner.file),
+        folder: Math.max(latest.folder, inner.folder),
+      };
+    },
+    { file: 0, folder: info.mtimeMs },
+  );
 }
 
 /**
@@ -33,16 +51,24 @@ export function ensureWebBuild(root: string, log: (line: string) => void = conso
   const out = process.env.STOWLY_WEB_OUT
     ? resolve(root, process.env.STOWLY_WEB_OUT)
     : join(root, 'dist');
-  const built = newest(join(out, 'index.html'));
-  if (built > 0 && built >= Math.max(...sources.map((name) => newest(join(root, name))))) {
-    return out;
-  }
+  const built = newest(join(out, 'index.html')).file;
+  const changes = sources.map((name) => newest(join(root, name)));
+  const lastFile = Math.max(...changes.map((change) => change.file));
+  const lastFolder = Math.max(...changes.map((change) => change.folder));
+  if (built > 0 && built >= lastFile && built >= lastFolder) return out;
+  // Metro's cache keeps the addresses of pictures that were added or removed since; only a
+  // cleared cache sees the new set of files.
+  const clear = built > 0 && lastFolder > built ? ['--clear'] : [];
   log('Building the web app (npx expo export --platform web) ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...webBuildEnv, CI: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', out, ...clear],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, ...webBuildEnv, CI: '1' },
+    },
+  );
   if (result.status !== 0) throw new Error('The web build failed; see the output above.');
   return out;
 }
