@@ -12,8 +12,9 @@ import {
 import type { Collection } from '../../service/records';
 import { Icon } from '../../ui/Icon';
 import { shownText } from '../../ui/shownText';
-import { accent, secondaryText, textColor } from '../../ui/theme';
+import { secondaryText, textColor } from '../../ui/theme';
 import { DialogButtons } from './DialogButtons';
+import { dialogField } from './dialogField';
 import LocationList, { LOCATION_LIST_WIDTH } from './LocationList';
 
 /** The body shared by the add-link and new-collection dialogs: input, location row and buttons. */
@@ -68,7 +69,7 @@ export function LocationForm({
     <View ref={body} onLayout={placeList}>
       <TextInput
         ref={input}
-        style={styles.input}
+        style={dialogField.input}
         autoFocus
         keyboardType={keyboardType}
         autoCapitalize="none"
@@ -105,16 +106,6 @@ export function LocationForm({
 }
 
 const styles = StyleSheet.create({
-  input: {
-    borderBottomWidth: 1,
-    borderBottomColor: accent,
-    fontSize: 15,
-    paddingVertical: 6,
-    color: textColor,
-    // The accent underline is the field's look; a browser's own outline would box it in.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
   label: { marginTop: 16, fontSize: 14, color: secondaryText },
   locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   location: { flex: 1, fontSize: 15, color: textColor },

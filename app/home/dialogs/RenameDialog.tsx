@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 
 import { ModalBox } from '../../ui/ModalBox';
-import { accent, textColor } from '../../ui/theme';
 import type { ItemScreen } from '../itemScreen';
 import { DialogButtons } from './DialogButtons';
+import { dialogField } from './dialogField';
 
 /** "标题": renames the selected collection. A swipe or the back button closes it, a tap outside not. */
 function RenameDialog({ screen }: { screen: ItemScreen }) {
@@ -18,7 +18,7 @@ function RenameDialog({ screen }: { screen: ItemScreen }) {
       testID="rename-dialog"
     >
       <TextInput
-        style={styles.input}
+        style={dialogField.input}
         autoFocus
         keyboardType="url"
         autoCapitalize="none"
@@ -40,16 +40,3 @@ function RenameDialog({ screen }: { screen: ItemScreen }) {
 }
 
 export default observer(RenameDialog);
-
-const styles = StyleSheet.create({
-  input: {
-    borderBottomWidth: 1,
-    borderBottomColor: accent,
-    fontSize: 15,
-    paddingVertical: 6,
-    color: textColor,
-    // The accent underline is the field's look; a browser's own outline would box it in.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-});
