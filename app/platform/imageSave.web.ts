@@ -1,9 +1,7 @@
-/** A picture fetched by the browser, held as an object address until it is saved. */
-export interface DownloadedImage {
-  status: number;
-  uri: string;
-  fileName: string;
-}
+import type { DownloadedImage } from './imageSave';
+
+// A browser's picture is held as an object address until it is saved.
+export type { DownloadedImage } from './imageSave';
 
 /** A browser has no documents folder: the picture is fetched into memory. */
 export async function downloadImage(
