@@ -4,7 +4,8 @@
  */
 import puppeteer from 'puppeteer-core';
 
-import { chromiumFlags, type BenchWorld } from './web';
+import { chromiumFlags } from '../e2e/browser';
+import type { BenchWorld } from './web';
 
 export const SCORE_GOALS = { performance: 90, accessibility: 100, 'best-practices': 100 } as const;
 type Category = keyof typeof SCORE_GOALS | 'seo';

@@ -9,21 +9,12 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { findChromium } from '../e2e/browser';
+import { chromiumFlags, findChromium } from '../e2e/browser';
 import { startServer } from '../server/app';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from '../server/seedData';
 import { webBuildEnv } from '../server/webBuild';
 
 export const root = join(__dirname, '..');
-
-export const chromiumFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** Screenshots and text widths need a CJK font; install Debian's when it is missing and we can. */
 export function ensureCjkFont(log: (line: string) => void): void {

@@ -1,6 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+/**
+ * Chromium's start flags for a machine without internet: without the background-networking ones
+ * it keeps trying to reach its own services, and those refused connections pile up.
+ */
+export const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The Chromium to drive: `CHROMIUM_PATH`, else the first one on the PATH. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;

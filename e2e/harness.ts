@@ -3,14 +3,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-const flags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+import { chromiumFlags } from './browser';
 
 export function baseUrl(): string {
   const url = process.env.STOWLY_E2E_URL;
@@ -20,7 +13,7 @@ export function baseUrl(): string {
 }
 
 export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.STOWLY_E2E_CHROMIUM, args: flags });
+  return chromium.launch({ executablePath: process.env.STOWLY_E2E_CHROMIUM, args: chromiumFlags });
 }
 
 /** A page of its own (fresh storage) at a phone-sized viewport. */

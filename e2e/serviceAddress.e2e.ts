@@ -1,19 +1,12 @@
 import { chromium, type Browser } from 'playwright-core';
 
+import { chromiumFlags } from './browser';
 import { baseUrl, createAccount, storeSession } from './harness';
 
 // The released web build talks plain HTTP only back to a loopback page of its own. A name that is
 // no loopback literal is mapped onto this machine inside the browser alone, so nothing leaves it.
 const foreignName = 'stowly.test';
-const flags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  `--host-resolver-rules=MAP ${foreignName} 127.0.0.1`,
-];
+const flags = [...chromiumFlags, `--host-resolver-rules=MAP ${foreignName} 127.0.0.1`];
 
 let browser: Browser | undefined;
 beforeAll(async () => {

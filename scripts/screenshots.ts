@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/browser';
+import { chromiumFlags, findChromium } from '../e2e/browser';
 import { seedDemo } from '../server/seedData';
 import { startTestServer } from '../server/testing';
 import { ensureWebBuild } from '../server/webBuild';
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   const server = await startTestServer({ webRoot, dbPath, port });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: chromiumFlags,
   });
   try {
     mkdirSync(out, { recursive: true });
