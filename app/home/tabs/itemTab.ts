@@ -108,29 +108,23 @@ export class ItemTab implements OptionLayout {
   async _onRefresh(): Promise<void> {
     const { store, tab, showToast, navigation } = this.deps;
     this.setRefreshing(true);
-    if (!store.isTrashSelected) {
-      const { id } = store.selectCollect;
-      const outcome = await store.getCollectWebsite(typeof id === 'number' ? id : 0, tab.kind);
-      this.setRefreshing(false);
-      if (outcome.ok) {
-        this.setLoadingMore(false);
-        showToast('刷新成功');
-        return;
-      }
-      if (tab.failedRefreshClearsFlag) this.setLoadingMore(false);
-      showToast('刷新失败');
-      // The stored session is kept, as on Home's first load.
-      if (outcome.failure.response?.status === 401) navigation.toLogin();
-      return;
-    }
-    const outcome = await store.getTrashWebsite(tab.kind);
+    const trash = store.isTrashSelected;
+    const { id } = store.selectCollect;
+    const outcome = trash
+      ? await store.getTrashWebsite(tab.kind)
+      : await store.getCollectWebsite(typeof id === 'number' ? id : 0, tab.kind);
     this.setRefreshing(false);
     if (outcome.ok) {
       this.setLoadingMore(false);
       showToast('刷新成功');
-    } else {
-      showToast('刷新失败');
+      return;
     }
+    showToast('刷新失败');
+    // The trash's refresh keeps its flag and never signs out.
+    if (trash) return;
+    if (tab.failedRefreshClearsFlag) this.setLoadingMore(false);
+    // The stored session is kept, as on Home's first load.
+    if (outcome.failure.response?.status === 401) navigation.toLogin();
   }
 
   /** The flag lets one page request of the kind run at a time, and rests paging after an empty page. */
