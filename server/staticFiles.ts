@@ -42,9 +42,10 @@ export interface StaticFile {
   path: string;
   size: number;
   type: string;
-  /** The app's page itself, which must never be cached: a new build changes its asset names. */
-  isPage: boolean;
-  /** Revalidated for the page, kept for good under a content hash, for an hour otherwise. */
+  /**
+   * Revalidated for the app's page (a new build changes its asset names), kept for good under a
+   * content hash, for an hour otherwise.
+   */
   cacheControl: string;
   open(): ReadStream;
 }
@@ -105,7 +106,6 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Stat
     path: real,
     size: found.size,
     type: contentType(real),
-    isPage,
     cacheControl: isPage
       ? CACHE_PAGE
       : HASHED_NAME.test(basename(found.path))
