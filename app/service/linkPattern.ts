@@ -5,7 +5,8 @@ export interface FoundLink {
   end: number;
 }
 
-const lineBreak = /[\n\r\u2028\u2029]/;
+/** What ends a line in a shared or copied text: LF, CR, and the line and paragraph separators. */
+export const lineBreak = /[\n\r\u2028\u2029]/;
 
 /**
  * The first "http://" or "https://" (lower case only) runs to the end of its line; whatever else

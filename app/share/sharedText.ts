@@ -1,4 +1,4 @@
-import { findLink } from '../service/linkPattern';
+import { findLink, lineBreak } from '../service/linkPattern';
 
 /** What the share screen cuts out of a shared text. */
 export interface SharedLink {
@@ -11,7 +11,6 @@ export interface SharedLink {
 
 const OPEN = '【';
 const CLOSE = '】';
-const lineBreaks = /[\n\r\u2028\u2029]/;
 
 /** The text between a line's first "【" and its last "】"; null when no "】" follows the "【". */
 function bracketed(line: string): string | null {
@@ -26,7 +25,7 @@ function bracketed(line: string): string | null {
  * line's brackets are empty, it is the whole remainder, untrimmed. Brackets never pair across lines.
  */
 export function titleOf(remainder: string): string {
-  for (const line of remainder.split(lineBreaks)) {
+  for (const line of remainder.split(lineBreak)) {
     const inside = bracketed(line);
     if (inside !== null) return inside === '' ? remainder : inside;
   }
