@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-import type { LatestVersion } from './app';
+import type { LatestVersion } from './options';
 
 /** Settings of `npm start` and `npm run seed`, read from the environment. */
 

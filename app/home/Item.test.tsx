@@ -7,7 +7,7 @@ import { favoritesCollection, trashCollection, type Collection } from '../servic
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
 import { AppRoot } from '../shell/AppRoot';
-import { memoryStorage } from '../shell/testing/memoryBackend';
+import { memoryStorage } from '../core/testing/memoryBackend';
 
 // The app's foreground/background notices, driven by the tests.
 const mockAppStateListeners = new Set<(state: string) => void>();

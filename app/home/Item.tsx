@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useStore } from '../shell/storeContext';
+import { useStore } from '../core/storeContext';
 import { FloatingActionButton } from '../ui/FloatingActionButton';
 import { Icon } from '../ui/Icon';
 import { LoadingOverlay } from '../ui/LoadingOverlay';

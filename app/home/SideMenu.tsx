@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { FAVORITES_NAME, TRASH_NAME, type Collection } from '../service/records';
-import { useStore } from '../shell/storeContext';
+import { useStore } from '../core/storeContext';
 import { shownText } from '../ui/shownText';
 import { accent, secondaryText, textColor, white } from '../ui/theme';
 import {

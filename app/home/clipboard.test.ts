@@ -1,7 +1,7 @@
 import { favoritesCollection, trashCollection, type Collection } from '../service/records';
 import { flushAnswers } from '../service/testing/recordingTransport';
-import { createAppStorage } from '../shell/storage';
-import { memoryBackend, memoryStorage } from '../shell/testing/memoryBackend';
+import { createAppStorage } from '../core/storage';
+import { memoryBackend, memoryStorage } from '../core/testing/memoryBackend';
 import { addToStowly, checkClipboard } from './clipboard';
 import { sha256Hex } from './clipboardDigest';
 import { described, dialogFixture, reading } from './dialogs/testing/fixture';

@@ -1,6 +1,6 @@
 import { readClipboardText } from '../platform/clipboard';
 import { findLink } from '../service/linkPattern';
-import { storageKeys, type Storage } from '../shell/storage';
+import { storageKeys, type Storage } from '../core/storage';
 import type { DialogContext } from './dialogs/dialogContext';
 import { sha256Hex } from './clipboardDigest';
 import type { ItemScreenState } from './itemScreen';

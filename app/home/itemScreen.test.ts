@@ -15,7 +15,7 @@ import {
   itemScreenStateOf,
   type ItemScreenState,
 } from './itemScreen';
-import { memoryStorage } from '../shell/testing/memoryBackend';
+import { memoryStorage } from '../core/testing/memoryBackend';
 
 // The app's foreground/background notices, driven by the tests.
 const mockAppStateListeners = new Set<(state: string) => void>();

@@ -10,8 +10,8 @@ import {
   favoritesCollection,
   type Collection,
 } from '../service/records';
-import type { Storage } from '../shell/storage';
-import { useStorage, useStore } from '../shell/storeContext';
+import type { Storage } from '../core/storage';
+import { useStorage, useStore } from '../core/storeContext';
 import type { FloatingActionItem } from '../ui/FloatingActionButton';
 import type { ShowToast } from '../ui/Toast';
 import { addToStowly, checkClipboard } from './clipboard';

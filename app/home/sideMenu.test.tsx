@@ -19,11 +19,11 @@ import { CollectionStore } from '../service/collectionStore';
 import type { Collection, UserInfo } from '../service/records';
 import { ServiceClient } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
-import { ServicesProvider } from '../shell/storeContext';
+import { ServicesProvider } from '../core/storeContext';
 import { accent } from '../ui/theme';
 import SideMenu from './SideMenu';
 import { avatarLetter, userLines } from './sideMenu';
-import { memoryStorage } from '../shell/testing/memoryBackend';
+import { memoryStorage } from '../core/testing/memoryBackend';
 
 const pictures: Record<string, ImageSourcePropType> = {
   'mycollect.png': require('../img/sideBar/mycollect.png'),

@@ -9,7 +9,7 @@ import {
   type Collection,
   type UserInfo,
 } from '../service/records';
-import type { AppStackParamList } from '../shell/routes';
+import type { AppStackParamList } from '../core/routes';
 import { shownText } from '../ui/shownText';
 
 /**

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { useStore } from '../shell/storeContext';
+import { useStore } from '../core/storeContext';
 import { HeaderBar } from '../ui/HeaderBar';
 import { shownText } from '../ui/shownText';
 import { textColor, white } from '../ui/theme';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { WebPage } from '../platform/webView';
-import type { AppStackParamList } from '../shell/routes';
+import type { AppStackParamList } from '../core/routes';
 import { HeaderBar } from '../ui/HeaderBar';
 import { accent, white } from '../ui/theme';
 import { SimulatedProgress, browserTitle, loadableAddress } from './browser';

@@ -6,7 +6,7 @@ import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
 import { AppRoot } from '../shell/AppRoot';
-import { memoryStorage } from '../shell/testing/memoryBackend';
+import { memoryStorage } from '../core/testing/memoryBackend';
 
 // Home's clipboard check reads nothing here.
 jest.mock('../platform/clipboard', () => ({ readClipboardText: jest.fn(async () => '') }));

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useStore } from '../shell/storeContext';
+import { useStore } from '../core/storeContext';
 import { HeaderBar } from '../ui/HeaderBar';
 import { secondaryText, textColor, white } from '../ui/theme';
 import { ToastArea, useToast } from '../ui/Toast';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useStorage, useStore } from '../shell/storeContext';
+import { useStorage, useStore } from '../core/storeContext';
 import { HeaderBar } from '../ui/HeaderBar';
 import { shownText } from '../ui/shownText';
 import { accent, secondaryText, textColor, white } from '../ui/theme';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import ImageViewer from 'react-native-image-zoom-viewer';
 
-import type { AppStackParamList } from '../shell/routes';
+import type { AppStackParamList } from '../core/routes';
 import { shownText } from '../ui/shownText';
 import { download, firstIndex, imageCards } from './imageView';
 

@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import type { AppStackParamList } from '../shell/routes';
+import type { AppStackParamList } from '../core/routes';
 import { shownText } from '../ui/shownText';
 
 /** The whole text of a text item, selectable for copying. */

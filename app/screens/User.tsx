@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { userLines } from '../home/sideMenu';
 import { confirmAction } from '../platform/alerts';
-import { useStorage, useStore } from '../shell/storeContext';
+import { useStorage, useStore } from '../core/storeContext';
 import { accent, secondaryText, textColor, white } from '../ui/theme';
 import { SIGN_OUT_QUESTION, logOut } from './account';
 

@@ -6,8 +6,8 @@ import { apiBaseUrl } from '../config';
 import type { CollectionStore, VersionAnnouncement } from '../service/collectionStore';
 import type { UserInfo } from '../service/records';
 import type { ServiceFailure } from '../service/serviceClient';
-import { storageKeys, type Storage } from '../shell/storage';
-import { useStorage, useStore } from '../shell/storeContext';
+import { storageKeys, type Storage } from '../core/storage';
+import { useStorage, useStore } from '../core/storeContext';
 import type { ShowToast } from '../ui/Toast';
 import { UpdateFlow, type DownloadTask, type UpdateState } from '../update/updateFlow';
 

@@ -7,8 +7,8 @@ import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
 import { AppRoot } from '../shell/AppRoot';
-import type { Storage } from '../shell/storage';
-import { memoryStorage } from '../shell/testing/memoryBackend';
+import type { Storage } from '../core/storage';
+import { memoryStorage } from '../core/testing/memoryBackend';
 import { forgetRunningDownload } from '../update/updateFlow';
 import { servicePage } from './account';
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { AppStackParamList } from '../shell/routes';
+import type { AppStackParamList } from '../core/routes';
 import Browser from './Browser';
 import { SimulatedProgress, browserTitle, loadableAddress } from './browser';
 

@@ -2,7 +2,7 @@ import type { KeyValueBackend } from '../platform/keyValue';
 import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
-import { Storage } from '../shell/storage';
+import { Storage } from '../core/storage';
 import { failureToast, submitSignIn, type SignInForm, type SignInSteps } from './signIn';
 
 const SHORT = 'The password must be at least 6 characters.';

@@ -5,8 +5,8 @@ import { subscribeKeyboard } from '../platform/keyboard';
 import type { CollectionStore } from '../service/collectionStore';
 import type { UserInfo } from '../service/records';
 import type { Outcome } from '../service/serviceClient';
-import { storageKeys, type Storage } from '../shell/storage';
-import { useStorage, useStore } from '../shell/storeContext';
+import { storageKeys, type Storage } from '../core/storage';
+import { useStorage, useStore } from '../core/storeContext';
 import { accent, grey } from '../ui/theme';
 import { useToast, type ShowToast, type ToastController } from '../ui/Toast';
 

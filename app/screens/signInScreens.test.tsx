@@ -6,11 +6,11 @@ import { View } from 'react-native';
 import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
-import { ServicesProvider } from '../shell/storeContext';
+import { ServicesProvider } from '../core/storeContext';
 import { Icon } from '../ui/Icon';
 import Login from './Login';
 import Register from './Register';
-import { memoryStorage } from '../shell/testing/memoryBackend';
+import { memoryStorage } from '../core/testing/memoryBackend';
 
 type KeyboardHandlers = { onShown: () => void; onHidden: () => void };
 

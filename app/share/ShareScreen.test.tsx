@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ServiceClient } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
-import { createAppStorage } from '../shell/storage';
+import { createAppStorage } from '../core/storage';
 import ShareScreen from './ShareScreen';
 
 const user = { uid: 7, token: 'h.p.s', name: 'ann' };

@@ -5,7 +5,7 @@ import { configProblem } from '../config';
 import { deepLinks as platformDeepLinks, type DeepLinks } from '../platform/deepLink';
 import { shareBridge, type ShareBridge } from '../platform/shareBridge';
 import type { ServiceClient } from '../service/serviceClient';
-import { createAppStorage, type Storage } from '../shell/storage';
+import { createAppStorage, type Storage } from '../core/storage';
 import { textColor, white } from '../ui/theme';
 import { ShareScreenFlow } from './shareFlow';
 

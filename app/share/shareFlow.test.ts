@@ -1,6 +1,6 @@
 import { ServiceClient, malformedBody } from '../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
-import { memoryStorage } from '../shell/testing/memoryBackend';
+import { memoryStorage } from '../core/testing/memoryBackend';
 import { CLOSE_DELAY_MS, DEEP_LINK, ShareScreenFlow } from './shareFlow';
 
 const user = { uid: 7, token: 'h.p.s', name: 'ann', email: 'ann@example.com' };

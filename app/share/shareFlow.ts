@@ -2,7 +2,7 @@ import type { DeepLinks } from '../platform/deepLink';
 import type { ShareBridge } from '../platform/shareBridge';
 import type { ServiceClient, Session } from '../service/serviceClient';
 import { readSessionRecord } from '../service/session';
-import { storageKeys, type Storage } from '../shell/storage';
+import { storageKeys, type Storage } from '../core/storage';
 import { parseSharedText } from './sharedText';
 
 /** Opens the main app; it carries nothing for the app to act on. */

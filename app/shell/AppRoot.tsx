@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configProblem } from '../config';
 import { ConfigError } from './ConfigError';
 import { RootSwitch } from './navigators';
-import { ServicesProvider, type AppServices } from './storeContext';
+import { ServicesProvider, type AppServices } from '../core/storeContext';
 
 export { ConfigError };
 

@@ -9,8 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configProblem } from '../config';
 import { ConfigError } from './ConfigError';
 import { RootSwitch } from './navigators';
-import { entryForPath, linking } from './routes';
-import { ServicesProvider, type AppServices } from './storeContext';
+import { entryForPath, linking } from '../core/routes';
+import { ServicesProvider, type AppServices } from '../core/storeContext';
 
 export { ConfigError };
 

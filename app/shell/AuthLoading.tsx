@@ -4,7 +4,7 @@ import { StatusBar, View } from 'react-native';
 
 import { hideSplash } from '../platform/splash';
 import { bootstrap } from './authGate';
-import { useStorage, useStore } from './storeContext';
+import { useStorage, useStore } from '../core/storeContext';
 
 /** The start-up gate: an empty screen while the stored session is read. */
 export default function AuthLoading() {

@@ -1,6 +1,6 @@
 import type { UserInfo } from '../service/records';
 import { usableSession } from '../service/session';
-import { storageKeys } from './storage';
+import { storageKeys } from '../core/storage';
 
 export interface GateDeps {
   hideSplash: () => void;

@@ -6,7 +6,7 @@ import { ServiceClient, malformedBody, type HttpRequest } from '../service/servi
 import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
 import { errorGuardMessage } from '../ui/ErrorGuard';
 import { createEntries } from './startup';
-import { memoryStorage } from './testing/memoryBackend';
+import { memoryStorage } from '../core/testing/memoryBackend';
 
 const token = `h.${Buffer.from(JSON.stringify({ exp: Date.now() / 1000 + 3600 })).toString('base64url')}.s`;
 // A stored record whose shown fields are anything but text.

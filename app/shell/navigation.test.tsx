@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient } from '../service/serviceClient';
 import { AppRoot } from './AppRoot';
-import { memoryStorage } from './testing/memoryBackend';
+import { memoryStorage } from '../core/testing/memoryBackend';
 
 const sessionToken = `h.${Buffer.from(JSON.stringify({ exp: Date.now() / 1000 + 3600 })).toString('base64url')}.s`;
 

@@ -13,8 +13,8 @@ import type {
   AuthStackParamList,
   DrawerParamList,
   SwitchParamList,
-} from './routes';
-import { branches } from './routes';
+} from '../core/routes';
+import { branches } from '../core/routes';
 import { createSwitchNavigator, type SwitchEntry } from './SwitchNavigator';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();

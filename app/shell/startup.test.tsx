@@ -7,7 +7,7 @@ import { ServiceClient } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
 import { errorGuardMessage, errorGuardRestart } from '../ui/ErrorGuard';
 import { createEntries, MAIN_ENTRY, SHARE_ENTRY, startApp, transportFor } from './startup';
-import { memoryStorage } from './testing/memoryBackend';
+import { memoryStorage } from '../core/testing/memoryBackend';
 
 // Each entry's root screen fails to draw while its flag is set.
 const mockBroken = { main: false, share: false };

@@ -10,8 +10,8 @@ import { fetchTransport, ServiceClient, type Transport } from '../service/servic
 import ShareScreen from '../share/ShareScreen';
 import { ErrorGuard, PlainNotice } from '../ui/ErrorGuard';
 import { AppRoot } from './AppRoot';
-import { createAppStorage } from './storage';
-import type { AppServices } from './storeContext';
+import { createAppStorage } from '../core/storage';
+import type { AppServices } from '../core/storeContext';
 
 export const MAIN_ENTRY = 'StowlyApp';
 export const SHARE_ENTRY = 'Stowly';

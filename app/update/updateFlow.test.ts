@@ -4,8 +4,8 @@ import type { DownloadEnd, PackageDownload, ProgressListener } from '../platform
 import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient } from '../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
-import { memoryStorage } from '../shell/testing/memoryBackend';
-import type { Storage } from '../shell/storage';
+import { memoryStorage } from '../core/testing/memoryBackend';
+import type { Storage } from '../core/storage';
 import {
   UpdateFlow,
   forgetRunningDownload,

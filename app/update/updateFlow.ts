@@ -7,7 +7,7 @@ import {
   type ProgressListener,
 } from '../platform/packageDownload';
 import type { CollectionStore, VersionAnnouncement } from '../service/collectionStore';
-import { storageKeys, type Storage } from '../shell/storage';
+import { storageKeys, type Storage } from '../core/storage';
 import { shownText } from '../ui/shownText';
 import type { ShowToast } from '../ui/Toast';
 import { isNewerVersion } from './version';

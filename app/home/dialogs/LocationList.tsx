@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { Collection } from '../../service/records';
-import { useStore } from '../../shell/storeContext';
+import { useStore } from '../../core/storeContext';
 import { shownText } from '../../ui/shownText';
 import { textColor } from '../../ui/theme';
 import { locationRows } from './locationList';

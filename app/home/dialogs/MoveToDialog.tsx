@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useStore } from '../../shell/storeContext';
+import { useStore } from '../../core/storeContext';
 import { ModalBox } from '../../ui/ModalBox';
 import { shownText } from '../../ui/shownText';
 import { textColor } from '../../ui/theme';

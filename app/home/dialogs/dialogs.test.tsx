@@ -6,7 +6,7 @@ import { favoritesCollection, type Collection } from '../../service/records';
 import { ServiceClient, type HttpRequest } from '../../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../../service/testing/recordingTransport';
 import { AppRoot } from '../../shell/AppRoot';
-import { memoryStorage } from '../../shell/testing/memoryBackend';
+import { memoryStorage } from '../../core/testing/memoryBackend';
 import { described } from './testing/fixture';
 
 jest.mock('../../platform/appState', () => ({ subscribeAppState: () => () => undefined }));

@@ -19,7 +19,7 @@ import {
 import { hasPullToRefresh } from '../../platform/pullToRefresh';
 import { shareText } from '../../platform/share';
 import type { Card } from '../../service/records';
-import { useStore } from '../../shell/storeContext';
+import { useStore } from '../../core/storeContext';
 import { Icon } from '../../ui/Icon';
 import { accent, white } from '../../ui/theme';
 import { ToastArea, useToast } from '../../ui/Toast';

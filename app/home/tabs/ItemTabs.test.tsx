@@ -14,8 +14,8 @@ import { CollectionStore } from '../../service/collectionStore';
 import type { Card } from '../../service/records';
 import { ServiceClient } from '../../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../../service/testing/recordingTransport';
-import { ServicesProvider } from '../../shell/storeContext';
-import { memoryStorage } from '../../shell/testing/memoryBackend';
+import { ServicesProvider } from '../../core/storeContext';
+import { memoryStorage } from '../../core/testing/memoryBackend';
 import { ItemTabs, type TabNavigation } from '../ItemTabs';
 
 const user = { uid: 7, token: 'tok', name: 'ann', email: 'ann@example.com' };

@@ -4,7 +4,7 @@ import { CollectionStore } from '../../../service/collectionStore';
 import { favoritesCollection, type Collection } from '../../../service/records';
 import { ServiceClient, type HttpRequest } from '../../../service/serviceClient';
 import { RecordingTransport } from '../../../service/testing/recordingTransport';
-import { memoryStorage } from '../../../shell/testing/memoryBackend';
+import { memoryStorage } from '../../../core/testing/memoryBackend';
 import { ItemScreen, itemScreenStateOf, type ItemScreenState } from '../../itemScreen';
 import type { DialogContext } from '../dialogContext';
 

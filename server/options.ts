@@ -1,0 +1,34 @@
+import type { RateLimits } from './settings';
+
+export interface LatestVersion {
+  version: string;
+  content: string[];
+  download_link: string;
+}
+
+export interface ServerOptions {
+  dbPath: string;
+  secret: string;
+  /** The exported web app; null serves none. Defaults to the repository's dist/. */
+  webRoot?: string | null;
+  /** Added before every API answer, to imitate a slow network. */
+  delayMs?: number;
+  host?: string;
+  port?: number;
+  tokenLifetimeSeconds?: number;
+  /** Fields left out fall back to the defaults; without a link the service's own is announced. */
+  latestVersion?: Partial<LatestVersion>;
+  /**
+   * The origin clients reach the service at (such as https://stowly.example.com). Links in answers
+   * are built from it, never from a request's Host header, and web pages of other origins may not
+   * write. Defaults to the loopback address the service listens on.
+   */
+  publicUrl?: string;
+  /** Sign-in and registration attempts allowed per window; tests raise them. */
+  rateLimits?: Partial<RateLimits>;
+  /** Password hashes computed at once; more wait their turn. */
+  hashConcurrency?: number;
+}
+
+export const DEFAULT_VERSION = { version: '1.0.0', content: ['首个正式版本'] } as const;
+export const PACKAGE_PATH = '/download/stowly.apk';

@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+
+import { type CardRow, LIST_KINDS, type ListKind } from '../db';
+import {
+  idList,
+  invalid,
+  notFound,
+  objectBody,
+  optionalCollectionId,
+  pageQuery,
+  pathId,
+  requiredString,
+} from '../http';
+import { atMost, LENGTH_LIMITS, parseWebUrl, titleFor } from '../rules';
+import type { RouteContext } from './context';
+
+function cardOf(row: CardRow): CardRow {
+  return { ...row };
+}
+
+function listKind(segment: string | undefined): ListKind {
+  const kind = LIST_KINDS.find((candidate) => candidate === segment);
+  if (!kind) throw notFound();
+  return kind;
+}
+
+/** Item lists, adding links and texts, the trash and moves. */
+export function itemRoutes(routes: FastifyInstance, context: RouteContext): void {
+  const { repo, userRoute, ownCollection } = context;
+
+  // Item lists
+
+  routes.get(
+    '/api/user/:uid/collection/:collectionId/:types',
+    userRoute('read', (uid, request) => {
+      const segment = request.params.collectionId;
+      const collectionId = segment === '0' ? 0 : pathId(segment);
+      if (collectionId === null || (collectionId > 0 && !repo.collection(uid, collectionId))) {
+        throw notFound('Collection not found.');
+      }
+      const kind = listKind(request.params.types);
+      return repo.page(uid, { collectionId, kind, ...pageQuery(request.query) });
+    }),
+  );
+
+  routes.get(
+    '/api/user/:uid/trash/:types',
+    userRoute('read', (uid, request) => {
+      const kind = listKind(request.params.types);
+      return repo.page(uid, { trash: true, kind, ...pageQuery(request.query) });
+    }),
+  );
+
+  // Items
+
+  routes.post(
+    '/api/user/:uid/website',
+    userRoute('write', (uid, request, reply) => {
+      const body = objectBody(request.body);
+      const url = parseWebUrl(requiredString(body, 'url'));
+      atMost('url', url.href, LENGTH_LIMITS.link);
+      const title = body.title;
+      if (title !== undefined && title !== null && typeof title !== 'string') {
+        throw invalid('title', 'The title must be a string.');
+      }
+      if (typeof title === 'string') atMost('title', title, LENGTH_LIMITS.title);
+      const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
+      const card = repo.addItem(uid, {
+        item_type: 'website',
+        url: url.href,
+        title: typeof title === 'string' && title.trim() !== '' ? title : titleFor(url),
+        collection_id: collectionId,
+      });
+      return reply.code(201).send(cardOf(card));
+    }),
+  );
+
+  routes.post(
+    '/api/user/:uid/text',
+    userRoute('write', (uid, request, reply) => {
+      const body = objectBody(request.body);
+      const content = atMost('content', requiredString(body, 'content'), LENGTH_LIMITS.content);
+      const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
+      const card = repo.addItem(uid, { item_type: 'text', content, collection_id: collectionId });
+      return reply.code(201).send(cardOf(card));
+    }),
+  );
+
+  routes.delete(
+    '/api/user/:uid/store',
+    userRoute('write', (uid, request) => {
+      const ids = idList(objectBody(request.body), 'storeIds');
+      if (repo.missingItems(uid, ids).length > 0) throw notFound('Item not found.');
+      repo.trashItems(uid, ids);
+      return { storeIds: ids };
+    }),
+  );
+
+  routes.delete(
+    '/api/user/:uid/trash',
+    userRoute('write', (uid, request) => {
+      const ids = idList(objectBody(request.body), 'storeIds');
+      if (repo.missingItems(uid, ids, true).length > 0)
+        throw notFound('Item not found in the trash.');
+      repo.deleteItems(uid, ids);
+      return { storeIds: ids };
+    }),
+  );
+
+  routes.put(
+    '/api/user/:uid/trash/restore',
+    userRoute('write', (uid, request) => {
+      const ids = idList(objectBody(request.body), 'storeIds');
+      if (repo.missingItems(uid, ids).length > 0) throw notFound('Item not found.');
+      repo.restoreItems(uid, ids);
+      return { storeIds: ids };
+    }),
+  );
+
+  routes.patch(
+    '/api/user/:uid/store/:storeId',
+    userRoute('write', (uid, request) => {
+      const id = pathId(request.params.storeId);
+      if (id === null || !repo.item(uid, id)) throw notFound('Item not found.');
+      const body = objectBody(request.body);
+      const given = optionalCollectionId(body, 'collectionId');
+      if (given === undefined) throw invalid('collectionId', 'The collectionId field is required.');
+      repo.moveItem(uid, id, ownCollection(uid, given));
+      return cardOf(repo.item(uid, id) as CardRow);
+    }),
+  );
+}
