@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from './Icon';
 import { accent, textColor, white } from './theme';
@@ -69,11 +70,21 @@ export function FloatingActionButton({
 }
 
 const BUTTON = 56;
+/** The button's distance from the bottom edge, above the navigation bar. */
+const BOTTOM_GAP = 30;
+
+/**
+ * The height a scrolling list leaves free at its end, so that its last row can scroll clear of the
+ * button and of the navigation bar under it.
+ */
+export function useFloatingButtonClearance(): number {
+  return BUTTON + BOTTOM_GAP + useSafeAreaInsets().bottom;
+}
 const ITEM_BUTTON = 40;
 
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  corner: { position: 'absolute', right: 24, bottom: 30, alignItems: 'flex-end' },
+  corner: { position: 'absolute', right: 24, bottom: BOTTOM_GAP, alignItems: 'flex-end' },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
