@@ -1,6 +1,6 @@
 // Three projects: component and unit tests under the Android preset, tests that need a real
 // network stack (the local service, the store over HTTP) under plain Node, and the browser tests.
-const esmPackages = ['mobx', 'mobx-react-lite', 'expo/virtual'].join('|');
+const esmPackages = ['mobx', 'mobx-react-lite', 'expo/virtual', '@noble/hashes'].join('|');
 
 module.exports = {
   projects: [
