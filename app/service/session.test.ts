@@ -15,8 +15,18 @@ describe('Base64 text of a token segment', () => {
     );
   });
 
-  test.each(['a', 'ab$c', 'é', '////=x', '/w'])('refuses %j', (input) => {
+  test.each(['a', 'ab$c', 'é', '////=x', '/w', 'YW Jj', 'YWJj\n'])('refuses %j', (input) => {
     expect(decodeBase64Text(input)).toBeNull();
+  });
+
+  test.each([
+    ['a leading byte-order mark, kept as text', [0xef, 0xbb, 0xbf, 0x61], '\ufeffa'],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80], null],
+    ['an overlong slash', [0xc0, 0xaf], null],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80], null],
+    ['a sequence cut short', [0x61, 0xe4, 0xb8], null],
+  ])('bytes holding %s', (_case, bytes, text) => {
+    expect(decodeBase64Text(Buffer.from(bytes).toString('base64url'))).toBe(text);
   });
 });
 

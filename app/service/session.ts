@@ -1,11 +1,7 @@
 import { isUserId, type UserInfo } from './records';
 
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const values = new Map<string, number>([
-  ...[...alphabet].map((c, i) => [c, i] as [string, number]),
-  ['-', 62],
-  ['_', 63],
-]);
+// A token segment holds only these; `atob` would also skip spaces, which no token carries.
+const base64Characters = /^[A-Za-z0-9+/_-]*$/;
 
 /**
  * Decodes Base64 in either alphabet (standard or URL-safe), padded or not, into text (UTF-8).
@@ -13,22 +9,13 @@ const values = new Map<string, number>([
  */
 export function decodeBase64Text(input: string): string | null {
   const text = input.replace(/=+$/, '');
-  if (text.length % 4 === 1) return null;
-  const bytes: number[] = [];
-  let buffer = 0;
-  let bits = 0;
-  for (const char of text) {
-    const value = values.get(char);
-    if (value === undefined) return null;
-    buffer = (buffer << 6) | value;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes.push((buffer >> bits) & 0xff);
-    }
-  }
+  if (!base64Characters.test(text) || text.length % 4 === 1) return null;
+  const standard = text.replace(/-/g, '+').replace(/_/g, '/');
   try {
-    return decodeURIComponent(bytes.map((b) => `%${b.toString(16).padStart(2, '0')}`).join(''));
+    const binary = atob(standard.padEnd(Math.ceil(standard.length / 4) * 4, '='));
+    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+    // `fatal` refuses bytes that are not UTF-8; `ignoreBOM` keeps a leading U+FEFF as text.
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
     return null;
   }
