@@ -245,7 +245,7 @@ describe('the viewers', () => {
       const bytes = readFileSync(await file.path());
       expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
       await until(() => alerts.length > 0);
-      expect(alerts).toEqual(['图片已保存至相册!']);
+      expect(alerts).toEqual(['图片已下载']);
       await page.goBack();
 
       await card(await tab(page, 'text'), '待办：').click();

@@ -2,6 +2,7 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../core/storeContext';
 import { FloatingActionButton } from '../ui/FloatingActionButton';
@@ -21,7 +22,7 @@ import { ItemTabs } from './ItemTabs';
 import { hasCollectionMenu, useItemScreen } from './itemScreen';
 
 const spinnerColor = '#7e50d6';
-/** The title row sits this far below the top edge. */
+/** The title row sits this far below the top edge, and never under the status bar. */
 const headerTop = 20;
 
 /** Home's main screen: the selected collection's header, the list tabs and the action button. */
@@ -31,12 +32,13 @@ function Item() {
   const toast = useToast();
   const screen = useItemScreen(toast.show);
   const selected = store.selectCollect;
+  const titleTop = Math.max(headerTop, useSafeAreaInsets().top);
 
   // The tabs' action sheet covers the whole of Home, its header and action button included.
   return (
     <ActionSheetProvider>
       <View style={styles.screen} testID="screen-Item">
-        <View style={styles.header}>
+        <View style={[styles.header, { paddingTop: titleTop }]} testID="item-header">
           <View style={[styles.titleRow, { height: store.headerTitleHeight }]}>
             <Pressable
               onPress={screen.openDrawer}
@@ -67,7 +69,7 @@ function Item() {
         <CaptureDialog screen={screen} />
         <AddLinkDialog screen={screen} />
         <NewCollectionDialog screen={screen} />
-        <CollectionMenu screen={screen} top={headerTop + store.headerTitleHeight} />
+        <CollectionMenu screen={screen} top={titleTop + store.headerTitleHeight} />
         <RenameDialog screen={screen} />
         <MoveToDialog screen={screen} />
         <UpdateDialogs flow={screen.flow} />
@@ -82,7 +84,7 @@ export default observer(Item);
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: white },
   // The bar's colour reaches up above the title row.
-  header: { backgroundColor: accent, paddingTop: headerTop },
+  header: { backgroundColor: accent },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   title: { flex: 1, color: white, fontSize: 18, marginLeft: 24 },
 });

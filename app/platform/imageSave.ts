@@ -1,6 +1,9 @@
 import { documentDirectory, downloadAsync } from 'expo-file-system/legacy';
 import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
 
+/** What the user is told once the picture is in the gallery. */
+export const savedMessage = '图片已保存至相册!';
+
 /** A picture fetched into a local file, with the status its download completed with. */
 export interface DownloadedImage {
   status: number;

@@ -3,6 +3,9 @@ import type { DownloadedImage } from './imageSave';
 // A browser's picture is held as an object address until it is saved.
 export type { DownloadedImage } from './imageSave';
 
+/** A browser has no gallery: the picture went to its downloads. */
+export const savedMessage = '图片已下载';
+
 /** A browser has no documents folder: the picture is fetched into memory. */
 export async function downloadImage(
   url: string,

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../core/storeContext';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -14,12 +15,14 @@ export default function EditText() {
   const navigation = useNavigation();
   const toast = useToast();
   const [text, setText] = useState('');
+  // The field and its counter stay above the navigation bar.
+  const bottom = useSafeAreaInsets().bottom;
 
   const save = () =>
     void updata(text, { store, showToast: toast.show, goBack: () => navigation.goBack() });
 
   return (
-    <View style={styles.screen} testID="screen-EditText">
+    <View style={[styles.screen, { paddingBottom: bottom }]} testID="screen-EditText">
       <StatusBar barStyle="light-content" />
       <HeaderBar
         title="文本编辑"
@@ -55,6 +58,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     minHeight: 160,
     maxHeight: 360,
+    flexShrink: 1,
     fontSize: 16,
     color: textColor,
     // The field has no frame of its own; a browser's outline would draw one.

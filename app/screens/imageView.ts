@@ -1,5 +1,5 @@
 import { showAlert } from '../platform/alerts';
-import { downloadImage, saveToGallery } from '../platform/imageSave';
+import { downloadImage, savedMessage, saveToGallery } from '../platform/imageSave';
 import type { Card } from '../service/records';
 import { shownText } from '../ui/shownText';
 
@@ -13,6 +13,11 @@ export function imageCards(list: unknown): Card[] {
   return Array.isArray(list)
     ? list.filter((card): card is Card => typeof card === 'object' && card !== null)
     : [];
+}
+
+/** The viewer's position line: "3/5" for the third of five pictures. */
+export function positionText(imageIndex: number, count: number): string {
+  return `${imageIndex + 1}/${count}`;
 }
 
 /** The position shown first, kept inside the list. */
@@ -35,5 +40,5 @@ export async function download(
   const image = await downloadImage(url, imageFileName(now()));
   if (!image || image.status !== 200) return;
   const saved = await saveToGallery(image);
-  showAlert(saved ? '图片已保存至相册!' : '保存失败!');
+  showAlert(saved ? savedMessage : '保存失败!');
 }

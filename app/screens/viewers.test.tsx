@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import ImageViewer from 'react-native-image-zoom-viewer';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Gallery } from 'react-native-zoom-toolkit';
 
 import { showAlert } from '../platform/alerts';
 import { downloadImage, saveToGallery, type DownloadedImage } from '../platform/imageSave';
@@ -11,7 +12,11 @@ import TextView from './TextView';
 import { firstIndex, imageFileName } from './imageView';
 
 // The phone's downloader, gallery and alerts, driven by the tests.
-jest.mock('../platform/imageSave', () => ({ downloadImage: jest.fn(), saveToGallery: jest.fn() }));
+jest.mock('../platform/imageSave', () => ({
+  ...jest.requireActual('../platform/imageSave'),
+  downloadImage: jest.fn(),
+  saveToGallery: jest.fn(),
+}));
 jest.mock('../platform/alerts', () => ({ showAlert: jest.fn(), confirmAction: jest.fn() }));
 
 const downloads = jest.mocked(downloadImage);
@@ -81,14 +86,14 @@ describe('ImageView', () => {
   test('opens at the index, offers no save on long press, and follows the viewer', async () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     await show('ImageView', { list: images, index: 2 });
-    const viewer = screen.UNSAFE_getByType(ImageViewer);
-    expect(viewer.props.index).toBe(2);
-    expect(viewer.props.saveToLocalByLongPress).toBe(false);
-    expect(viewer.props.imageUrls.map((image: { url: string }) => image.url)).toEqual(
-      images.map((card) => card.image_url),
-    );
+    const viewer = screen.UNSAFE_getByType(Gallery);
+    expect(viewer.props.initialIndex).toBe(2);
+    expect(viewer.props.onLongPress).toBeUndefined();
+    expect(viewer.props.data).toEqual(images.map((card) => card.image_url));
+    expect(screen.getByText('3/5')).toBeOnTheScreen();
 
-    act(() => viewer.props.onChange(3));
+    act(() => viewer.props.onIndexChange(3));
+    expect(screen.getByText('4/5')).toBeOnTheScreen();
     await tapDownload();
     expect(downloads).toHaveBeenCalledWith('https://example.com/4.png', '1700000000000-stowly.png');
     expect(gallery).toHaveBeenCalledWith({
@@ -133,9 +138,23 @@ describe('ImageView', () => {
     expect(alerts).toHaveBeenCalledTimes(2);
   });
 
+  test('"下载" and the position stay clear of the system bars drawn over the picture', async () => {
+    const insets = jest.mocked(useSafeAreaInsets);
+    const fromProvider = insets.getMockImplementation();
+    insets.mockReturnValue({ top: 48, bottom: 24, left: 0, right: 0 });
+    try {
+      await show('ImageView', { list: images, index: 0 });
+      expect(screen.getByTestId('image-download')).toHaveStyle({ bottom: 44, right: 20 });
+      expect(screen.getByText('1/5')).toHaveStyle({ top: 48 });
+    } finally {
+      insets.mockReset();
+      if (fromProvider) insets.mockImplementation(fromProvider);
+    }
+  });
+
   test('a malformed list shows an empty viewer and "下载" does nothing', async () => {
     await show('ImageView', { list: 'nothing', index: 0 });
-    expect(screen.UNSAFE_getByType(ImageViewer).props.imageUrls).toEqual([]);
+    expect(screen.UNSAFE_getByType(Gallery).props.data).toEqual([]);
     await tapDownload();
     expect(downloads).not.toHaveBeenCalled();
   });

@@ -23,6 +23,7 @@ export function FloatingActionButton({
   color?: string;
 }) {
   const [open, setOpen] = useState(false);
+  const insets = useSafeAreaInsets();
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -34,7 +35,14 @@ export function FloatingActionButton({
           testID="fab-backdrop"
         />
       ) : null}
-      <View style={styles.corner} pointerEvents="box-none">
+      <View
+        style={[
+          styles.corner,
+          { right: CORNER_GAP + insets.right, bottom: BOTTOM_GAP + insets.bottom },
+        ]}
+        pointerEvents="box-none"
+        testID="fab-corner"
+      >
         {open
           ? items.map((item) => (
               <Pressable
@@ -72,6 +80,7 @@ export function FloatingActionButton({
 const BUTTON = 56;
 /** The button's distance from the bottom edge, above the navigation bar. */
 const BOTTOM_GAP = 30;
+const CORNER_GAP = 24;
 
 /**
  * The height a scrolling list leaves free at its end, so that its last row can scroll clear of the
@@ -84,7 +93,7 @@ const ITEM_BUTTON = 40;
 
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  corner: { position: 'absolute', right: 24, bottom: BOTTOM_GAP, alignItems: 'flex-end' },
+  corner: { position: 'absolute', alignItems: 'flex-end' },
   item: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
 import { accent, white } from './theme';
@@ -13,7 +14,10 @@ export interface HeaderAction {
   onPress: () => void;
 }
 
-/** The title bar that screens without a navigation header draw themselves. */
+/**
+ * The title bar that screens without a navigation header draw themselves. Its colour runs up
+ * under the status bar, and its row starts below it.
+ */
 export function HeaderBar({
   title,
   onBack,
@@ -23,8 +27,20 @@ export function HeaderBar({
   onBack: () => void;
   action?: HeaderAction;
 }) {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.bar}>
+    <View
+      style={[
+        styles.bar,
+        {
+          height: BAR_HEIGHT + insets.top,
+          paddingTop: insets.top,
+          paddingLeft: 16 + insets.left,
+          paddingRight: 16 + insets.right,
+        },
+      ]}
+      testID="header-bar"
+    >
       <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="返回" hitSlop={12}>
         <Icon name="md-arrow-back" color={white} size={24} />
       </Pressable>
@@ -42,11 +58,12 @@ export function HeaderBar({
   );
 }
 
+/** The bar's own height, below the status bar. */
+export const BAR_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: accent,
-    height: 56,
-    paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',
   },
