@@ -5,6 +5,8 @@ export const storageKeys = {
   session: 'userInfo',
   clipboard: 'clipboardContent',
   skipVersion: 'skipVersion',
+  /** Shared links waiting to be saved; in the plain store, since they hold no token. */
+  pendingShares: 'pendingShares',
 } as const;
 
 export interface StorageOptions {

@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ServiceClient } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
 import { createAppStorage } from '../core/storage';
 import ShareScreen from './ShareScreen';
+
+// The safe-area mock's own insets are all 0, as on the web.
+const noInsets = jest.mocked(useSafeAreaInsets).getMockImplementation()!;
 
 const user = { uid: 7, token: 'h.p.s', name: 'ann' };
 
@@ -21,6 +25,8 @@ function parts() {
 describe('ShareScreen', () => {
   afterEach(async () => {
     await createAppStorage().remove('userInfo');
+    await createAppStorage().remove('pendingShares');
+    jest.mocked(useSafeAreaInsets).mockImplementation(noInsets);
   });
 
   test('reads the session the main app saved, through a storage instance of its own', async () => {
@@ -54,5 +60,45 @@ describe('ShareScreen', () => {
     expect(deepLinks.openURL).toHaveBeenCalledWith('stowly://');
     expect(transport.requests).toEqual([]);
     expect(screen.getByTestId('share-message')).toHaveTextContent('');
+  });
+
+  test('a share sent by another site shows the link and title, and "收藏" saves it', async () => {
+    await createAppStorage().save({ key: 'userInfo', data: JSON.stringify(user) });
+    const { transport, bridge, deepLinks, client } = parts();
+    render(
+      <ShareScreen
+        client={client}
+        bridge={bridge}
+        deepLinks={deepLinks}
+        configProblem={null}
+        launch={{ framed: false, startedByUser: false }}
+      />,
+    );
+    await screen.findByTestId('share-offer');
+    expect(screen.getByTestId('share-offer-title')).toHaveTextContent('T');
+    expect(screen.getByTestId('share-offer-link')).toHaveTextContent('https://a.b');
+    expect(transport.requests).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: '收藏' }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.queryByTestId('share-offer')).toBeNull();
+    await act(() => transport.pending()[0].answer(201, {}));
+    await screen.findByText('收藏成功');
+  });
+
+  test('the box stays below the status bar of an edge-to-edge screen', async () => {
+    jest
+      .mocked(useSafeAreaInsets)
+      .mockImplementation(() => ({ top: 48, bottom: 24, left: 0, right: 0 }));
+    const { bridge, deepLinks, client } = parts();
+    render(
+      <ShareScreen client={client} bridge={bridge} deepLinks={deepLinks} configProblem={null} />,
+    );
+    expect(screen.getByTestId('screen-ShareScreen')).toHaveStyle({ paddingTop: 48 });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
   });
 });

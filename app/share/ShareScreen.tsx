@@ -1,41 +1,66 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import { configProblem } from '../config';
 import { deepLinks as platformDeepLinks, type DeepLinks } from '../platform/deepLink';
+import { shareLaunch, type Launch } from '../platform/launch';
 import { shareBridge, type ShareBridge } from '../platform/shareBridge';
 import type { ServiceClient } from '../service/serviceClient';
 import { createAppStorage, type Storage } from '../core/storage';
-import { textColor, white } from '../ui/theme';
+import { shownText } from '../ui/shownText';
+import { accent, textColor, white } from '../ui/theme';
+import { Outbox } from './outboxStore';
 import { ShareScreenFlow } from './shareFlow';
+import type { SharedLink } from './sharedText';
 
 export interface ShareScreenProps {
   client: Pick<ServiceClient, 'addSharedWebsite'>;
   /** Made anew for each showing, so that it reads what the main app saved last. */
-  createStorage?: () => Pick<Storage, 'load'>;
+  createStorage?: () => Pick<Storage, 'load' | 'save'>;
   bridge?: ShareBridge;
   deepLinks?: DeepLinks;
+  launch?: Launch;
   configProblem?: string | null;
 }
 
 /** The entry `Stowly`: saves a link shared from another app and shows the outcome in a small box. */
-export default function ShareScreen({
+export default function ShareScreen(props: ShareScreenProps) {
+  // The entry runs outside the main app's providers, and is drawn edge to edge as well.
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ShareBox {...props} />
+    </SafeAreaProvider>
+  );
+}
+
+function ShareBox({
   client,
   createStorage = createAppStorage,
   bridge = shareBridge,
   deepLinks = platformDeepLinks,
+  launch = shareLaunch(),
   configProblem: problem = configProblem,
 }: ShareScreenProps) {
+  const insets = useSafeAreaInsets();
   const [value, setValue] = useState('');
+  const [offer, setOffer] = useState<SharedLink | null>(null);
   const [flow] = useState(
     () =>
       new ShareScreenFlow({
         bridge,
         storage: createStorage(),
+        outbox: new Outbox(createStorage),
         client,
         deepLinks,
+        launch,
         configProblem: problem,
         setValue,
+        setOffer,
       }),
   );
 
@@ -45,16 +70,32 @@ export default function ShareScreen({
   }, [flow]);
 
   return (
-    <View style={styles.backdrop} testID="screen-ShareScreen">
+    <View style={[styles.backdrop, { paddingTop: insets.top }]} testID="screen-ShareScreen">
       <View style={styles.box}>
-        <Text
-          testID="share-message"
-          accessibilityLiveRegion="polite"
-          onPress={flow.close}
-          style={styles.message}
-        >
-          {value}
-        </Text>
+        {offer ? (
+          <View style={styles.offer} testID="share-offer">
+            {offer.title !== '' ? (
+              <Text style={styles.title} numberOfLines={3} testID="share-offer-title">
+                {shownText(offer.title)}
+              </Text>
+            ) : null}
+            <Text style={styles.link} numberOfLines={3} testID="share-offer-link">
+              {shownText(offer.link)}
+            </Text>
+            <Pressable onPress={flow.confirm} accessibilityRole="button" style={styles.button}>
+              <Text style={styles.buttonText}>收藏</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <Text
+            testID="share-message"
+            accessibilityLiveRegion="polite"
+            onPress={flow.close}
+            style={styles.message}
+          >
+            {value}
+          </Text>
+        )}
       </View>
     </View>
   );
@@ -80,4 +121,9 @@ const styles = StyleSheet.create({
     color: textColor,
     fontSize: 14,
   },
+  offer: { padding: 12 },
+  title: { color: textColor, fontSize: 14, marginBottom: 6 },
+  link: { color: textColor, fontSize: 12, marginBottom: 12 },
+  button: { backgroundColor: accent, borderRadius: 4, paddingVertical: 8, alignItems: 'center' },
+  buttonText: { color: white, fontSize: 14 },
 });

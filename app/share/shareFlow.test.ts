@@ -1,7 +1,10 @@
 import { ServiceClient, malformedBody } from '../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
 import { memoryStorage } from '../core/testing/memoryBackend';
+import { OUTBOX_LIMIT, type KeptBecause, type PendingShare } from './outbox';
+import { Outbox } from './outboxStore';
 import { CLOSE_DELAY_MS, DEEP_LINK, ShareScreenFlow } from './shareFlow';
+import type { SharedLink } from './sharedText';
 
 const user = { uid: 7, token: 'h.p.s', name: 'ann', email: 'ann@example.com' };
 const session = JSON.stringify(user);
@@ -16,9 +19,28 @@ interface Setup {
   answer?: Answer;
   canOpen?: boolean;
   configProblem?: string | null;
+  /** Sent there by another site rather than started by the user. */
+  bySite?: boolean;
+  framed?: boolean;
+  /** Entries kept before this showing. */
+  keptBefore?: PendingShare[];
+  /** The outbox record cannot be written. */
+  outboxFails?: boolean;
 }
 
-async function setup({ record, shared, answer, canOpen = true, configProblem = null }: Setup) {
+const NOW = 1_750_000_000_000;
+
+async function setup({
+  record,
+  shared,
+  answer,
+  canOpen = true,
+  configProblem = null,
+  bySite = false,
+  framed = false,
+  keptBefore,
+  outboxFails = false,
+}: Setup) {
   const transport = new RecordingTransport();
   if (answer === 'no answer') transport.replyNothing();
   else if (typeof answer === 'object') transport.reply(answer.status, answer.body);
@@ -26,6 +48,13 @@ async function setup({ record, shared, answer, canOpen = true, configProblem = n
   const client = new ServiceClient('https://stowly.example/api/', transport.transport);
   const storage = memoryStorage();
   if (record !== undefined) await storage.save({ key: 'userInfo', data: record });
+  if (keptBefore) await storage.save({ key: 'pendingShares', data: JSON.stringify(keptBefore) });
+  const load = jest.spyOn(storage, 'load');
+  const outbox = new Outbox(() =>
+    outboxFails
+      ? { load: storage.load, save: () => Promise.reject(new Error('disk full')) }
+      : storage,
+  );
   const bridge = {
     getSharedContent: jest.fn(async () => {
       if (shared instanceof Error) throw shared;
@@ -38,16 +67,21 @@ async function setup({ record, shared, answer, canOpen = true, configProblem = n
     openURL: jest.fn(async () => true),
   };
   const values: string[] = [];
+  const offers: (SharedLink | null)[] = [];
   const timers: { run: () => void; ms: number }[] = [];
   const flow = new ShareScreenFlow({
     bridge,
     storage,
+    outbox,
     client,
     deepLinks,
+    launch: { framed, startedByUser: !bySite },
     configProblem,
     setValue: (value) => values.push(value),
+    setOffer: (offer) => offers.push(offer),
     setTimer: (run, ms) => timers.push({ run, ms }),
     clearTimer: () => timers.splice(0),
+    now: () => NOW,
   });
   void flow.start();
   await flushAnswers();
@@ -59,20 +93,41 @@ async function setup({ record, shared, answer, canOpen = true, configProblem = n
       else timers.push({ run: timer.run, ms: timer.ms - ms });
     }
   };
-  return { transport, bridge, deepLinks, values, flow, wait };
+  return { transport, bridge, deepLinks, values, offers, flow, wait, load, outbox };
 }
 
 const bridgeFails = new Error('not opened by a share');
 
 describe('the share screen', () => {
-  test.each<[string, Setup, string | null, 'deep link' | null, number]>([
-    ['201 saves', { record: session, shared: 'https://a.b', answer: 201 }, '收藏成功', null, 1],
+  const keptFor7 = (reason: KeptBecause) => ({ reason, uid: '7' });
+  const keptUntagged = { reason: 'signedOut' as const };
+
+  test.each<
+    [
+      string,
+      Setup,
+      string | null,
+      'deep link' | null,
+      number,
+      /** What the outbox holds afterwards, if anything. */
+      { reason: KeptBecause; uid?: string } | null,
+    ]
+  >([
+    [
+      '201 saves',
+      { record: session, shared: 'https://a.b', answer: 201 },
+      '收藏成功',
+      null,
+      1,
+      null,
+    ],
     [
       'another 2xx',
       { record: session, shared: 'https://a.b', answer: 200 },
       '收藏失败,错误码：200',
       null,
       1,
+      null,
     ],
     [
       'a refusal',
@@ -80,20 +135,33 @@ describe('the share screen', () => {
       '收藏失败，错误码：422',
       null,
       1,
+      null,
     ],
     [
-      'a service fault',
-      { record: session, shared: 'https://a.b', answer: 500 },
-      '收藏失败，错误码：500',
+      'a refusal that sending again cannot mend either',
+      { record: session, shared: 'https://a.b', answer: 404 },
+      '收藏失败，错误码：404',
       null,
       1,
+      null,
     ],
+    ...[500, 503, 429].map(
+      (status): [string, Setup, string, null, number, ReturnType<typeof keptFor7>] => [
+        `a service fault (${status}) is kept for later`,
+        { record: session, shared: 'https://a.b', answer: status },
+        `收藏失败，错误码：${status}\n已暂存，稍后自动收藏`,
+        null,
+        1,
+        keptFor7('serviceFault'),
+      ],
+    ),
     [
-      '401 brings up the app',
+      '401 keeps the link and brings up the app',
       { record: session, shared: 'https://a.b', answer: 401 },
       null,
       'deep link',
       1,
+      keptFor7('signedOut'),
     ],
     [
       'a 201 whose body is unreadable still saved the link',
@@ -101,22 +169,39 @@ describe('the share screen', () => {
       '收藏成功',
       null,
       1,
+      null,
     ],
     [
-      'no answer at all',
+      'no answer at all is kept for later',
       { record: session, shared: 'https://a.b', answer: 'no answer' },
-      '收藏失败, 请重试',
+      '网络不可用，已暂存，稍后自动收藏',
       null,
       1,
+      keptFor7('noAnswer'),
     ],
-    ['no stored session', { shared: 'https://a.b' }, null, 'deep link', 0],
-    ['an empty stored record', { record: '', shared: 'https://a.b' }, null, 'deep link', 0],
+    [
+      'no stored session keeps the link untagged',
+      { shared: 'https://a.b' },
+      null,
+      'deep link',
+      0,
+      keptUntagged,
+    ],
+    [
+      'an empty stored record',
+      { record: '', shared: 'https://a.b' },
+      null,
+      'deep link',
+      0,
+      keptUntagged,
+    ],
     [
       'the bridge fails before the record is read',
       { record: session, shared: bridgeFails },
       null,
       'deep link',
       0,
+      null,
     ],
     [
       'no link, with a session',
@@ -124,6 +209,7 @@ describe('the share screen', () => {
       '收藏失败, 请重试',
       null,
       0,
+      null,
     ],
     [
       'a capital scheme, with a session',
@@ -131,14 +217,16 @@ describe('the share screen', () => {
       '收藏失败, 请重试',
       null,
       0,
+      null,
     ],
-    ['no link and no session', { shared: 'just words' }, null, 'deep link', 0],
+    ['no link and no session', { shared: 'just words' }, null, 'deep link', 0, null],
     [
       'shared content that is no text',
       { record: session, shared: undefined },
       '收藏失败, 请重试',
       null,
       0,
+      null,
     ],
     [
       'a record that is no JSON',
@@ -146,6 +234,7 @@ describe('the share screen', () => {
       '收藏失败, 请重试',
       null,
       0,
+      null,
     ],
     [
       'a record without a token',
@@ -153,6 +242,7 @@ describe('the share screen', () => {
       '收藏失败, 请重试',
       null,
       0,
+      null,
     ],
     [
       'a refused service address sends nothing',
@@ -160,21 +250,25 @@ describe('the share screen', () => {
       '收藏失败, 请重试',
       null,
       0,
+      null,
     ],
     [
+      // A build that can never send keeps nothing to send.
       'a refused service address and no session bring up the app, which says why',
       { shared: 'https://a.b', configProblem: 'must use HTTPS' },
       null,
       'deep link',
       0,
+      null,
     ],
     ...[{ id: 7 }, [7], '7/../8', -7, 0, 7.5, null].map(
-      (uid): [string, Setup, string, null, number] => [
+      (uid): [string, Setup, string, null, number, null] => [
         `a stored uid ${JSON.stringify(uid)} is no user`,
         { record: JSON.stringify({ ...user, uid }), shared: 'https://a.b', answer: 201 },
         '收藏失败, 请重试',
         null,
         0,
+        null,
       ],
     ),
     [
@@ -188,6 +282,7 @@ describe('the share screen', () => {
       null,
       'deep link',
       1,
+      keptFor7('signedOut'),
     ],
     [
       '401 when the app cannot be opened',
@@ -195,12 +290,16 @@ describe('the share screen', () => {
       null,
       null,
       1,
+      keptFor7('signedOut'),
     ],
-  ])('%s', async (_case, given, message, deepLink, requests) => {
-    const { values, deepLinks, transport, bridge, wait } = await setup(given);
+  ])('%s', async (_case, given, message, deepLink, requests, kept) => {
+    const { values, deepLinks, transport, bridge, wait, outbox } = await setup(given);
     expect(values).toEqual(message === null ? [] : [message]);
     expect(deepLinks.openURL.mock.calls).toEqual(deepLink ? [[DEEP_LINK]] : []);
     expect(transport.requests).toHaveLength(requests);
+    expect(await outbox.entries()).toEqual(
+      kept ? [{ link: 'https://a.b', title: '', time: NOW, ...kept }] : [],
+    );
     // Only a success closes the screen by itself.
     wait(CLOSE_DELAY_MS);
     expect(bridge.close).toHaveBeenCalledTimes(message === '收藏成功' ? 1 : 0);
@@ -264,4 +363,171 @@ describe('the share screen', () => {
     expect(values).toEqual([]);
     expect(bridge.close).not.toHaveBeenCalled();
   });
+});
+
+describe('when the outbox cannot keep the link', () => {
+  const fullOutbox = Array.from({ length: OUTBOX_LIMIT }, (_, i) => ({
+    link: `https://kept.example/${i}`,
+    title: '',
+    time: 1,
+    reason: 'serviceFault' as const,
+  }));
+
+  test.each<[string, Setup, string]>([
+    ['no answer', { answer: 'no answer' }, '网络不可用\n暂存已满，未能暂存'],
+    ['a service fault', { answer: 503 }, '收藏失败，错误码：503\n暂存已满，未能暂存'],
+    ['a 401', { answer: 401 }, '暂存已满，未能暂存'],
+    ['no session', { record: undefined }, '暂存已满，未能暂存'],
+  ])('a full outbox says so after %s, and drops nothing', async (_case, given, message) => {
+    const { values, deepLinks, outbox } = await setup({
+      record: session,
+      shared: 'https://a.b',
+      keptBefore: fullOutbox,
+      ...given,
+    });
+    expect(values).toEqual([message]);
+    // The app is not brought up over the message: what it would sign in for was not kept.
+    expect(deepLinks.openURL).not.toHaveBeenCalled();
+    expect(await outbox.entries()).toEqual(fullOutbox);
+  });
+
+  test.each<[string, Setup, string]>([
+    ['no answer', { answer: 'no answer' }, '网络不可用\n暂存失败'],
+    ['a service fault', { answer: 500 }, '收藏失败，错误码：500\n暂存失败'],
+    ['no session', { record: undefined }, '暂存失败'],
+  ])('a failed write says the link was not kept after %s', async (_case, given, message) => {
+    const { values } = await setup({
+      record: session,
+      shared: 'https://a.b',
+      outboxFails: true,
+      ...given,
+    });
+    expect(values).toEqual([message]);
+  });
+});
+
+describe('keeping a link', () => {
+  test('keeps link, title, time and user before the message shows', async () => {
+    const transport = new RecordingTransport();
+    transport.replyNothing();
+    const storage = memoryStorage();
+    await storage.save({ key: 'userInfo', data: session });
+    let release = () => {};
+    const kept: PendingShare[] = [];
+    const values: string[] = [];
+    const flow = new ShareScreenFlow({
+      bridge: {
+        getSharedContent: async () => ({ type: 'text/plain', value: '【标题】 https://a.b/c' }),
+        close: jest.fn(),
+      },
+      storage,
+      outbox: {
+        keep: (entry) =>
+          new Promise((resolve) => {
+            release = () => {
+              kept.push(entry);
+              resolve('kept');
+            };
+          }),
+      },
+      client: new ServiceClient('https://stowly.example/api/', transport.transport),
+      deepLinks: { canOpenURL: async () => true, openURL: async () => true },
+      launch: { framed: false, startedByUser: true },
+      configProblem: null,
+      setValue: (value) => values.push(value),
+      setOffer: () => undefined,
+      now: () => NOW,
+    });
+    void flow.start();
+    await flushAnswers();
+    await flushAnswers();
+    expect(values).toEqual([]);
+    release();
+    await flushAnswers();
+    expect(kept).toEqual([
+      { link: 'https://a.b/c', title: '标题', time: NOW, uid: '7', reason: 'noAnswer' },
+    ]);
+    expect(values).toEqual(['网络不可用，已暂存，稍后自动收藏']);
+    // Nothing of the session but its user goes into the outbox.
+    expect(JSON.stringify(kept)).not.toContain(user.token);
+  });
+
+  test('the same link shared twice while signed out is one entry', async () => {
+    const first = await setup({ shared: 'https://a.b' });
+    const keptBefore = await first.outbox.entries();
+    const second = await setup({ shared: '又一次 https://a.b', keptBefore });
+    expect(await second.outbox.entries()).toEqual(keptBefore);
+  });
+});
+
+describe('a share that another site sent', () => {
+  test('shows the link and title and saves only on "收藏"', async () => {
+    const { offers, values, transport, load, flow, wait, bridge } = await setup({
+      record: session,
+      shared: '【Today】 https://a.b\nmore',
+      answer: 201,
+      bySite: true,
+    });
+    expect(offers).toEqual([
+      { link: 'https://a.b', title: 'Today', remainder: '【Today】 \nmore' },
+    ]);
+    expect(transport.requests).toEqual([]);
+    // Not even the session is read before the tap.
+    expect(load).not.toHaveBeenCalledWith('userInfo');
+    expect(values).toEqual([]);
+
+    flow.confirm();
+    flow.confirm();
+    await flushAnswers();
+    await flushAnswers();
+    expect(offers).toEqual([expect.anything(), null]);
+    expect(transport.requests.map((request) => request.body)).toEqual([
+      { url: 'https://a.b', title: 'Today' },
+    ]);
+    expect(values).toEqual(['收藏成功']);
+    wait(CLOSE_DELAY_MS);
+    expect(bridge.close).toHaveBeenCalledTimes(1);
+  });
+
+  test('after the tap the outcomes are the same as for the user’s own share', async () => {
+    const { flow, values, outbox } = await setup({
+      record: session,
+      shared: 'https://a.b',
+      answer: 500,
+      bySite: true,
+    });
+    flow.confirm();
+    await flushAnswers();
+    await flushAnswers();
+    expect(values).toEqual(['收藏失败，错误码：500\n已暂存，稍后自动收藏']);
+    expect(await outbox.entries()).toHaveLength(1);
+  });
+
+  test.each<[string, Setup, string | null]>([
+    ['no link', { record: session, shared: 'just words' }, '收藏失败, 请重试'],
+    [
+      'a refused service address',
+      { record: session, shared: 'https://a.b', configProblem: 'must use HTTPS' },
+      '收藏失败, 请重试',
+    ],
+  ])('with %s there is nothing to offer, and the outcome shows at once', async (_c, given, m) => {
+    const { offers, values } = await setup({ ...given, bySite: true });
+    expect(offers).toEqual([]);
+    expect(values).toEqual([m]);
+  });
+});
+
+test('inside another page’s frame nothing is read, sent, kept or opened', async () => {
+  const { offers, values, transport, bridge, deepLinks, outbox, load } = await setup({
+    record: session,
+    shared: 'https://a.b',
+    answer: 201,
+    framed: true,
+  });
+  expect(bridge.getSharedContent).not.toHaveBeenCalled();
+  expect(load).not.toHaveBeenCalledWith('userInfo');
+  expect(transport.requests).toEqual([]);
+  expect(deepLinks.canOpenURL).not.toHaveBeenCalled();
+  expect([...offers, ...values]).toEqual([]);
+  expect(await outbox.entries()).toEqual([]);
 });

@@ -1,0 +1,158 @@
+import {
+  OUTBOX_CHARACTERS,
+  OUTBOX_LIMIT,
+  holdsLink,
+  isFor,
+  nextFor,
+  readOutbox,
+  withEntry,
+  withoutEntry,
+  writeOutbox,
+  type PendingShare,
+} from './outbox';
+
+const entry = (link: string, more: Partial<PendingShare> = {}): PendingShare => ({
+  link,
+  title: '',
+  time: 1,
+  reason: 'serviceFault',
+  ...more,
+});
+
+const full = Array.from({ length: OUTBOX_LIMIT }, (_, i) => entry(`https://a.b/${i}`));
+
+describe('keeping an entry', () => {
+  test('adds it at the end, oldest first', () => {
+    const { entries, outcome } = withEntry([entry('https://a.b/1')], entry('https://a.b/2'));
+    expect(outcome).toBe('kept');
+    expect(entries.map((e) => e.link)).toEqual(['https://a.b/1', 'https://a.b/2']);
+  });
+
+  test('the same link for the same user is one entry, where it was first kept', () => {
+    const first = entry('https://a.b/1', { uid: '7', title: 'first', time: 1 });
+    const { entries, outcome } = withEntry(
+      [first, entry('https://a.b/2')],
+      entry('https://a.b/1', { uid: '7', title: 'second', time: 2 }),
+    );
+    expect(outcome).toBe('kept');
+    expect(entries).toEqual([first, entry('https://a.b/2')]);
+  });
+
+  test('once kept after no answer, it is looked up before sending, whichever came first', () => {
+    const [kept] = withEntry(
+      [entry('https://a.b', { reason: 'serviceFault' })],
+      entry('https://a.b', { reason: 'noAnswer' }),
+    ).entries;
+    expect(kept.reason).toBe('noAnswer');
+    const [still] = withEntry(
+      [entry('https://a.b', { reason: 'noAnswer' })],
+      entry('https://a.b', { reason: 'signedOut' }),
+    ).entries;
+    expect(still.reason).toBe('noAnswer');
+  });
+
+  test('the same link for another user, or untagged, is an entry of its own', () => {
+    const { entries } = withEntry(
+      withEntry([entry('https://a.b', { uid: '7' })], entry('https://a.b', { uid: '8' })).entries,
+      entry('https://a.b'),
+    );
+    expect(entries.map((e) => e.uid)).toEqual(['7', '8', undefined]);
+  });
+
+  test.each([
+    ['200 entries', full, entry('https://a.b/new')],
+    [
+      'too many characters',
+      [entry('https://a.b/1', { title: 'x'.repeat(OUTBOX_CHARACTERS - 20) })],
+      entry('https://a.b/2', { title: 'y'.repeat(20) }),
+    ],
+  ])('a full outbox (%s) keeps nothing new and drops nothing', (_case, entries, added) => {
+    const result = withEntry(entries, added);
+    expect(result.outcome).toBe('full');
+    expect(result.entries).toEqual(entries);
+  });
+
+  test('a full outbox still takes a link it holds already', () => {
+    expect(withEntry(full, entry('https://a.b/3')).outcome).toBe('kept');
+  });
+});
+
+describe('the record', () => {
+  test('round-trips, and holds no token', () => {
+    const entries = [entry('https://a.b', { uid: '7', title: 'T', reason: 'noAnswer' })];
+    const text = writeOutbox(entries);
+    expect(readOutbox(text)).toEqual(entries);
+    expect(Object.keys(JSON.parse(text)[0]).sort()).toEqual([
+      'link',
+      'reason',
+      'time',
+      'title',
+      'uid',
+    ]);
+  });
+
+  test.each([
+    ['nothing', null],
+    ['not JSON', '[{"link":'],
+    ['not a list', '{"link":"https://a.b"}'],
+  ])('%s reads as an empty outbox', (_case, text) => {
+    expect(readOutbox(text)).toEqual([]);
+  });
+
+  test('unreadable entries and repeats are dropped, the rest kept in order', () => {
+    const good = entry('https://a.b/1', { uid: '7' });
+    const text = JSON.stringify([
+      good,
+      { ...good, link: 'https://a.b/2', token: 'secret' },
+      { ...good, reason: 'whatever' },
+      { ...good, uid: 7 },
+      { ...good, link: '' },
+      null,
+      'https://a.b/3',
+      good,
+    ]);
+    expect(readOutbox(text)).toEqual([good, { ...good, link: 'https://a.b/2' }]);
+  });
+});
+
+describe('whose entries go now', () => {
+  const entries = [
+    entry('https://a.b/1', { uid: '8' }),
+    entry('https://a.b/2', { uid: '7' }),
+    entry('https://a.b/3'),
+  ];
+
+  test.each([
+    [7, 'https://a.b/2'],
+    ['7', 'https://a.b/2'],
+    [8, 'https://a.b/1'],
+    [9, 'https://a.b/3'],
+  ])('user %p sends %s first', (uid, link) => {
+    expect(nextFor(entries, uid)?.link).toBe(link);
+  });
+
+  test('an entry tagged with another user waits', () => {
+    expect(isFor(entries[0], 7)).toBe(false);
+    expect(nextFor([entries[0]], 7)).toBeNull();
+  });
+
+  test('removing takes only that user’s entry', () => {
+    const both = [entry('https://a.b', { uid: '7' }), entry('https://a.b', { uid: '8' })];
+    expect(withoutEntry(both, { link: 'https://a.b', uid: '7' })).toEqual([both[1]]);
+  });
+});
+
+describe('finding a link among saved websites', () => {
+  test.each([
+    ['the same text', 'https://a.b/x?y=1', 'https://a.b/x?y=1', true],
+    ['the service’s spelling of it', 'https://a.b/', 'https://A.b', true],
+    ['the link before the words on its line', 'https://a.b/x', 'https://a.b/x 看看', true],
+    ['another link', 'https://a.b/x', 'https://a.b/y', false],
+  ])('%s', (_case, saved, link, found) => {
+    expect(holdsLink([{ url: 'https://other/' }, { url: saved }], link)).toBe(found);
+  });
+
+  test('cards without a url are passed over', () => {
+    expect(holdsLink([{}, { url: null }, { url: 5 }], 'https://a.b')).toBe(false);
+  });
+});

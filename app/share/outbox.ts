@@ -1,0 +1,147 @@
+/**
+ * The outbox: links the share screen could not save at once, kept until the main app sends them.
+ * These are its rules, free of storage; `outboxStore.ts` keeps the list.
+ */
+
+/** At most this many links wait; past it nothing new is kept, and nothing kept is dropped. */
+export const OUTBOX_LIMIT = 200;
+/** And at most this many characters of links and titles together, so the record stays readable. */
+export const OUTBOX_CHARACTERS = 500_000;
+
+/**
+ * Why a link was kept. After no answer the request may have reached the service all the same,
+ * so such a link is looked up before it is sent again.
+ */
+export type KeptBecause = 'noAnswer' | 'serviceFault' | 'signedOut';
+
+export interface PendingShare {
+  link: string;
+  /** Empty when the shared text held only the link. */
+  title: string;
+  /** When it was kept, in milliseconds. */
+  time: number;
+  /** The user whose session was stored when it was kept; absent when none was. Never a token. */
+  uid?: string;
+  reason: KeptBecause;
+}
+
+export type KeepOutcome = 'kept' | 'full';
+
+const reasons: readonly KeptBecause[] = ['noAnswer', 'serviceFault', 'signedOut'];
+
+/** A user id as the outbox tags it, so that 7 and "7" are the same user. */
+export function userTag(uid: number | string | null | undefined): string | undefined {
+  return uid === null || uid === undefined || uid === '' ? undefined : String(uid);
+}
+
+/** One entry per link and user: the same link kept again for the same user is the same entry. */
+export function sameEntry(
+  a: Pick<PendingShare, 'link' | 'uid'>,
+  b: Pick<PendingShare, 'link' | 'uid'>,
+) {
+  return a.link === b.link && a.uid === b.uid;
+}
+
+function isEntry(value: unknown): value is PendingShare {
+  if (!value || typeof value !== 'object') return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    typeof entry.link === 'string' &&
+    entry.link !== '' &&
+    typeof entry.title === 'string' &&
+    typeof entry.time === 'number' &&
+    Number.isFinite(entry.time) &&
+    (entry.uid === undefined || (typeof entry.uid === 'string' && entry.uid !== '')) &&
+    reasons.includes(entry.reason as KeptBecause)
+  );
+}
+
+/** The kept entries, oldest first; an unreadable record or entry counts as nothing kept. */
+export function readOutbox(text: string | null | undefined): PendingShare[] {
+  if (!text) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const entries: PendingShare[] = [];
+  for (const value of parsed) {
+    if (!isEntry(value) || entries.some((kept) => sameEntry(kept, value))) continue;
+    const { link, title, time, uid, reason } = value;
+    entries.push(
+      uid === undefined ? { link, title, time, reason } : { link, title, time, uid, reason },
+    );
+  }
+  return entries;
+}
+
+export function writeOutbox(entries: readonly PendingShare[]): string {
+  return JSON.stringify(entries);
+}
+
+function characters(entries: readonly PendingShare[]): number {
+  return entries.reduce((sum, entry) => sum + entry.link.length + entry.title.length, 0);
+}
+
+/**
+ * Adds an entry at the end. A link already kept for that user stays where it is, and is looked up
+ * before sending when either keeping followed no answer. A full outbox keeps nothing new.
+ */
+export function withEntry(
+  entries: readonly PendingShare[],
+  entry: PendingShare,
+): { entries: PendingShare[]; outcome: KeepOutcome } {
+  const at = entries.findIndex((kept) => sameEntry(kept, entry));
+  if (at >= 0) {
+    const next = [...entries];
+    if (entry.reason === 'noAnswer') next[at] = { ...next[at], reason: 'noAnswer' };
+    return { entries: next, outcome: 'kept' };
+  }
+  const next = [...entries, entry];
+  if (next.length > OUTBOX_LIMIT || characters(next) > OUTBOX_CHARACTERS) {
+    return { entries: [...entries], outcome: 'full' };
+  }
+  return { entries: next, outcome: 'kept' };
+}
+
+export function withoutEntry(
+  entries: readonly PendingShare[],
+  entry: Pick<PendingShare, 'link' | 'uid'>,
+): PendingShare[] {
+  return entries.filter((kept) => !sameEntry(kept, entry));
+}
+
+/** An entry tagged with another user waits for that user; an untagged one goes to whoever is in. */
+export function isFor(entry: PendingShare, uid: number | string): boolean {
+  return entry.uid === undefined || entry.uid === userTag(uid);
+}
+
+/** The first entry, oldest first, that the signed-in user sends now; null when none. */
+export function nextFor(
+  entries: readonly PendingShare[],
+  uid: number | string,
+): PendingShare | null {
+  return entries.find((entry) => isFor(entry, uid)) ?? null;
+}
+
+/** The service keeps a link in its own spelling (`new URL(...).href`), so both forms count. */
+function spellings(link: string): string[] {
+  const forms = [link];
+  const first = /https?:\/\/\S+/.exec(link)?.[0];
+  if (first) {
+    try {
+      forms.push(new URL(first).href);
+    } catch {
+      // Not a URL the service would keep either.
+    }
+  }
+  return forms;
+}
+
+/** Whether a list of saved websites already holds the link. */
+export function holdsLink(saved: readonly { url?: unknown }[], link: string): boolean {
+  const forms = spellings(link);
+  return saved.some((card) => typeof card.url === 'string' && forms.includes(card.url));
+}
