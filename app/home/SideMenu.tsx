@@ -1,11 +1,12 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { Image as CoveringImage } from 'expo-image';
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
+  FlatList,
   Image,
   Pressable,
-  ScrollView,
   StatusBar,
   StyleSheet,
   Text,
@@ -14,7 +15,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { FAVORITES_NAME, TRASH_NAME, type Collection } from '../service/records';
+import { FAVORITES_NAME, TRASH_NAME } from '../service/records';
 import { useStore } from '../core/storeContext';
 import { shownText } from '../ui/shownText';
 import { accent, secondaryText, textColor, white } from '../ui/theme';
@@ -22,10 +23,13 @@ import {
   createSideMenuActions,
   drawerMenuNavigation,
   fixedEntryMarks,
+  flattenTree,
   isTreeRowActive,
   userLines,
   type SideMenuActions,
+  type TreeRow as TreeRowEntry,
 } from './sideMenu';
+import { TreePicture } from './TreePicture';
 
 const sideMenuPictures = {
   header: require('../img/sideBar/header.png') as ImageSourcePropType,
@@ -34,60 +38,45 @@ const sideMenuPictures = {
   trash: require('../img/sideBar/trash.png') as ImageSourcePropType,
   trashActive: require('../img/sideBar/trash_active.png') as ImageSourcePropType,
   heading: require('../img/sideBar/favorites.png') as ImageSourcePropType,
-  line: require('../img/sideBar/line.png') as ImageSourcePropType,
-  lineActive: require('../img/sideBar/line_active.png') as ImageSourcePropType,
 };
 
 const ripple = { color: 'rgba(0, 0, 0, 0.12)' } as const;
 /** How much further each level of the tree is set in than the block that holds it. */
 const treeIndent = 20;
 
-interface MenuContext {
-  selected: Collection;
-  actions: SideMenuActions;
-}
-
 /**
- * The entries for a list of collections, or for one collection and, nested in its own block, its
- * children: each level sits one indent further in, and a tap reaches the innermost entry.
+ * One row of the tree, set in one indent per level; the row alone is the button, so a tap reaches
+ * exactly the collection it shows. It redraws by itself when its name or the selection changes.
  */
-function generateMenu(entry: Collection | Collection[], menu: MenuContext): ReactNode {
-  if (Array.isArray(entry)) {
-    return (
-      <View>
-        {entry.map((collection, index) => (
-          <Fragment key={`${String(collection.id)}:${index}`}>
-            {generateMenu(collection, menu)}
-          </Fragment>
-        ))}
-      </View>
-    );
-  }
-  const active = isTreeRowActive(menu.selected, entry);
-  const children = Array.isArray(entry.children) ? entry.children : [];
-  // The row alone is the button: a button holding its branch's buttons would nest controls.
+const TreeRow = observer(function TreeRow({
+  row,
+  actions,
+}: {
+  row: TreeRowEntry;
+  actions: SideMenuActions;
+}) {
+  const store = useStore();
+  const { record } = row;
+  const active = isTreeRowActive(store.selectCollect, record);
   return (
-    <View style={styles.level}>
+    <View style={{ marginLeft: treeIndent * (row.depth + 1) }}>
       <Pressable
-        onPress={() => menu.actions.selectCollect(entry)}
+        onPress={() => actions.selectCollect(record)}
         android_ripple={ripple}
         accessibilityRole="button"
         style={styles.treeRow}
-        testID={`collection-${String(entry.id)}`}
+        testID={`collection-${String(record.id)}`}
       >
-        <Image
-          source={active ? sideMenuPictures.lineActive : sideMenuPictures.line}
-          style={styles.icon}
-          testID="entry-picture"
-        />
+        <TreePicture active={active} style={styles.icon} />
         <Text style={[styles.label, active && styles.activeLabel]} testID="entry-label">
-          {shownText(entry.name)}
+          {shownText(record.name)}
         </Text>
       </Pressable>
-      {generateMenu(children, menu)}
     </View>
   );
-}
+});
+
+const rowKey = (row: TreeRowEntry) => row.key;
 
 function FixedEntry({
   testID,
@@ -118,20 +107,52 @@ function FixedEntry({
   );
 }
 
-/** The drawer's content: who is signed in, the two fixed entries and the collection tree. */
+/**
+ * The drawer's content: who is signed in, the two fixed entries and the collection tree. The tree
+ * is built when the drawer first opens, and drawn as a list that makes only the rows in view, so
+ * neither Home's start nor the open drawer pays for collections nobody sees.
+ */
 function SideMenu({ navigation }: DrawerContentComponentProps) {
   const store = useStore();
   const actions = useMemo(
     () => createSideMenuActions(store, drawerMenuNavigation(navigation)),
     [store, navigation],
   );
-  const user = userLines(store.userInfo);
-  const selected = store.selectCollect;
-  const marks = fixedEntryMarks(selected);
-  const hasText = user.name !== '' || user.email !== '';
+  const [opened, setOpened] = useState(false);
+  const status = useDrawerStatus();
+  if (!opened && status !== 'closed') setOpened(true);
+  // Kept until the tree changes, not rebuilt on every redraw of the menu.
+  const rows = useMemo(() => computed(() => flattenTree(store.root)), [store]);
+  const renderRow = useCallback(
+    ({ item }: { item: TreeRowEntry }) => <TreeRow row={item} actions={actions} />,
+    [actions],
+  );
 
   return (
-    <ScrollView style={styles.menu} testID="side-menu">
+    <FlatList
+      style={styles.menu}
+      testID="side-menu"
+      data={opened ? rows.get() : noRows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      ListHeaderComponent={<MenuHeader actions={actions} />}
+      initialNumToRender={24}
+      maxToRenderPerBatch={24}
+      windowSize={5}
+    />
+  );
+}
+
+const noRows: TreeRowEntry[] = [];
+
+/** Above the tree: the user block on the header picture, the fixed entries and the heading. */
+const MenuHeader = observer(function MenuHeader({ actions }: { actions: SideMenuActions }) {
+  const store = useStore();
+  const user = userLines(store.userInfo);
+  const marks = fixedEntryMarks(store.selectCollect);
+  const hasText = user.name !== '' || user.email !== '';
+  return (
+    <View>
       <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
       <View style={styles.header}>
         <CoveringImage
@@ -185,10 +206,9 @@ function SideMenu({ navigation }: DrawerContentComponentProps) {
         <Image source={sideMenuPictures.heading} style={styles.icon} />
         <Text style={styles.headingText}>我的收藏集</Text>
       </View>
-      {generateMenu(store.root, { selected, actions })}
-    </ScrollView>
+    </View>
   );
-}
+});
 
 export default observer(SideMenu);
 
@@ -214,7 +234,6 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#dddddd', marginTop: 4 },
   heading: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 20 },
   headingText: { marginLeft: 12, fontSize: 14, color: secondaryText },
-  level: { marginLeft: treeIndent },
   treeRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   icon: { width: 24, height: 24 },
   label: { marginLeft: 12, fontSize: 15, color: textColor },

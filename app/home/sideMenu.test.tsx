@@ -22,7 +22,7 @@ import { RecordingTransport } from '../service/testing/recordingTransport';
 import { ServicesProvider } from '../core/storeContext';
 import { accent } from '../ui/theme';
 import SideMenu from './SideMenu';
-import { avatarLetter, userLines } from './sideMenu';
+import { avatarLetter, flattenTree, userLines } from './sideMenu';
 import { memoryStorage } from '../core/testing/memoryBackend';
 
 const pictures: Record<string, ImageSourcePropType> = {
@@ -76,10 +76,13 @@ function DrawerStatus() {
   return <Text testID="drawer-status">{useDrawerStatus()}</Text>;
 }
 
+// Most tests look at the menu in a drawer that is open from the start.
+let startStatus: 'open' | 'closed' = 'open';
+
 function Home() {
   return (
     <Drawer.Navigator
-      defaultStatus="open"
+      defaultStatus={startStatus}
       screenOptions={{ headerShown: false }}
       drawerContent={(props) => <SideMenu {...props} />}
     >
@@ -96,7 +99,13 @@ function UserScreen() {
 async function showMenu({
   userInfo = user,
   collections = serviceCollections,
-}: { userInfo?: UserInfo | null; collections?: Collection[] } = {}) {
+  status = 'open',
+}: {
+  userInfo?: UserInfo | null;
+  collections?: Collection[];
+  status?: 'open' | 'closed';
+} = {}) {
+  startStatus = status;
   const transport = new RecordingTransport();
   const store = new CollectionStore(
     new ServiceClient('http://127.0.0.1/api/', transport.transport),
@@ -183,6 +192,8 @@ describe('avatar letter', () => {
   });
 });
 
+const kinds = ['store', 'website', 'image', 'text'];
+
 describe('side menu', () => {
   type Marks = {
     favorites: [picture: string, labelActive: boolean];
@@ -249,8 +260,6 @@ describe('side menu', () => {
     ]);
     expect(rows.map(indentOf)).toEqual([20, 40, 60, 20, 20]);
   });
-
-  const kinds = ['store', 'website', 'image', 'text'];
 
   test.each<
     [
@@ -351,3 +360,95 @@ describe('side menu', () => {
     expect(indentOf(added)).toBe(80);
   });
 });
+
+describe('tree rows', () => {
+  const record = (id: number, children?: Collection[]): Collection => ({
+    id,
+    name: `c${id}`,
+    children,
+  });
+
+  test.each<[string, Collection[], [id: unknown, depth: number][]]>([
+    ['an empty tree has no rows', [], []],
+    [
+      'each collection comes before its children, depth first, in the tree order',
+      [record(1, [record(2, [record(3)]), record(4)]), record(5)],
+      [
+        [1, 0],
+        [2, 1],
+        [3, 2],
+        [4, 1],
+        [5, 0],
+      ],
+    ],
+    [
+      'children that are not a list count as none',
+      [{ id: 1, name: 'a', children: 'x' as unknown as Collection[] }, record(2)],
+      [
+        [1, 0],
+        [2, 0],
+      ],
+    ],
+  ])('%s', (_case, root, expected) => {
+    expect(flattenTree(root).map((row) => [row.record.id, row.depth])).toEqual(expected);
+  });
+
+  test('keys stay unique when ids repeat, and a very deep chain does not exhaust the stack', () => {
+    const repeated = flattenTree([record(1, [record(1), record(1)]), record(1)]);
+    expect(new Set(repeated.map((row) => row.key)).size).toBe(4);
+
+    let chain: Collection = record(20_000);
+    for (let id = 19_999; id >= 1; id -= 1) chain = record(id, [chain]);
+    const rows = flattenTree([chain]);
+    expect(rows).toHaveLength(20_000);
+    expect(rows[19_999]).toMatchObject({ depth: 19_999, record: { id: 20_000 } });
+  });
+});
+
+describe('side menu with a closed drawer and a long tree', () => {
+  const many = (count: number): Collection[] =>
+    Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      name: `收藏集 ${i + 1}`,
+      // Every tenth collection holds the nine after it.
+      parent_id: i % 10 === 0 ? null : i - (i % 10) + 1,
+    }));
+
+  test('the tree is drawn only once the drawer first opens, and stays when it closes', async () => {
+    const { navigation } = await showMenu({ status: 'closed' });
+    expect(screen.getByTestId('entry-favorites')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^collection-/)).toHaveLength(0);
+
+    act(() => navigation.dispatch({ type: 'OPEN_DRAWER', target: drawerKey(navigation) }));
+    expect(screen.getByTestId('drawer-status')).toHaveTextContent('open');
+    expect(screen.getAllByTestId(/^collection-/)).toHaveLength(serviceCollections.length);
+
+    act(() => navigation.dispatch({ type: 'CLOSE_DRAWER', target: drawerKey(navigation) }));
+    expect(screen.getByTestId('drawer-status')).toHaveTextContent('closed');
+    expect(screen.getAllByTestId(/^collection-/)).toHaveLength(serviceCollections.length);
+  });
+
+  test('of 2,000 collections only the first rows are made, in order and indent, and they work', async () => {
+    const { store, transport } = await showMenu({ collections: many(2_000) });
+    const rows = screen.getAllByTestId(/^collection-/);
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(100);
+    expect(rows.slice(0, 12).map((row) => row.props.testID)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `collection-${i + 1}`),
+    );
+    expect(rows.slice(0, 12).map(indentOf)).toEqual([20, ...Array(9).fill(40), 20, 40]);
+
+    fireEvent.press(within(screen.getByTestId('collection-12')).getByText('收藏集 12'));
+    expect(store.selectCollect).toBe(treeRecord(store, 12));
+    expect(paths(transport)).toEqual(kinds.map((kind) => `collection/12/${kind}`));
+    expect(pictureOf(screen.getByTestId('collection-12'))).toBe('line_active.png');
+    expect(pictureOf(screen.getByTestId('collection-11'))).toBe('line.png');
+  });
+});
+
+function drawerKey(navigation: ReturnType<typeof createNavigationContainerRef<ParamListBase>>) {
+  const home = navigation.getRootState()?.routes[0];
+  const key = home?.state?.key;
+  if (!key) throw new Error('the drawer has no state yet');
+  return key;
+}

@@ -115,3 +115,39 @@ export function createSideMenuActions(
     openUser: () => navigation.pushUser(),
   };
 }
+
+/** One row of the drawn tree: a collection, how deep it sits, and a key stable across redraws. */
+export interface TreeRow {
+  record: Collection;
+  /** 0 for a top-level collection. */
+  depth: number;
+  key: string;
+}
+
+/**
+ * The tree as the rows it is drawn in: each collection followed by its children, depth first, in
+ * the tree's own order. A loop keeps a deep chain from exhausting the stack.
+ */
+export function flattenTree(root: readonly Collection[]): TreeRow[] {
+  const rows: TreeRow[] = [];
+  const stack: { list: readonly Collection[]; at: number; depth: number; key: string }[] = [
+    { list: root, at: 0, depth: 0, key: '' },
+  ];
+  while (stack.length > 0) {
+    const level = stack[stack.length - 1];
+    if (level.at >= level.list.length) {
+      stack.pop();
+      continue;
+    }
+    const at = level.at;
+    level.at += 1;
+    const record = level.list[at];
+    // The sibling's place keeps the key unique even when ids repeat.
+    const key = `${level.key}/${String(record.id)}:${at}`;
+    rows.push({ record, depth: level.depth, key });
+    if (Array.isArray(record.children) && record.children.length > 0) {
+      stack.push({ list: record.children, at: 0, depth: level.depth + 1, key });
+    }
+  }
+  return rows;
+}
