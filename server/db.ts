@@ -109,11 +109,51 @@ const MIGRATIONS: Readonly<Record<number, string>> = {
 
 const SCHEMA_VERSION = 2;
 
+/**
+ * How long a statement waits for a lock another process holds. The driver waits on the event
+ * loop, so every request waits with it: a write that cannot get the lock soon is answered 503.
+ */
+export const BUSY_TIMEOUT_MS = 100;
+
+/** A lock that another connection holds: worth trying again in a moment. */
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(?:BUSY|LOCKED)/.test(code);
+}
+
+function failedToOpen(path: string, error: unknown): Error {
+  const code = (error as { code?: unknown } | null)?.code;
+  const reason = error instanceof Error ? error.message : String(error);
+  if (code === 'SQLITE_READONLY') {
+    return new Error(`The database ${path} is read-only; the service must be able to write it.`);
+  }
+  return new Error(`The database ${path} cannot be opened: ${reason}`);
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  let db: Db;
+  try {
+    db = new Database(path);
+  } catch (error) {
+    throw failedToOpen(path, error);
+  }
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // A file the service may only read opens all the same and would fail on the first write;
+    // find it now, with a write that is taken back.
+    const version = Number(db.pragma('user_version', { simple: true }));
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.pragma(`user_version = ${version}`);
+    } finally {
+      db.exec('ROLLBACK');
+    }
+  } catch (error) {
+    db.close();
+    throw failedToOpen(path, error);
+  }
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === 0) {
@@ -272,6 +312,22 @@ export class Repository {
     this.statement('UPDATE users SET name = ? WHERE id = ?').run(name, id);
   }
 
+  /** Changes of each user's collections made through this connection. */
+  private readonly collectionChanges = new Map<number, number>();
+
+  private collectionsChanged(userId: number): void {
+    this.collectionChanges.set(userId, (this.collectionChanges.get(userId) ?? 0) + 1);
+  }
+
+  /**
+   * A stamp of a user's collections, different after every change of them made through this
+   * connection, and after every commit of another connection (a seed run in a second process).
+   */
+  collectionsStamp(userId: number): string {
+    const others = Number(this.db.pragma('data_version', { simple: true }));
+    return `${others}:${this.collectionChanges.get(userId) ?? 0}`;
+  }
+
   collections(userId: number): CollectionRow[] {
     return this.statement(
       'SELECT id, name, parent_id, created_at FROM collections WHERE user_id = ? ORDER BY id',
@@ -288,6 +344,7 @@ export class Repository {
     const result = this.statement(
       'INSERT INTO collections (user_id, name, parent_id, created_at) VALUES (?, ?, ?, ?)',
     ).run(userId, name, parentId, nowText());
+    this.collectionsChanged(userId);
     return this.collection(userId, Number(result.lastInsertRowid)) as CollectionRow;
   }
 
@@ -295,6 +352,7 @@ export class Repository {
     this.statement(
       'UPDATE collections SET name = ?, parent_id = ? WHERE user_id = ? AND id = ?',
     ).run(name, parentId, userId, id);
+    this.collectionsChanged(userId);
   }
 
   /** The collection and every collection below it. */
@@ -314,14 +372,18 @@ export class Repository {
   deleteCollections(userId: number, ids: readonly number[]): void {
     const removeItems = this.statement('DELETE FROM items WHERE user_id = ? AND collection_id = ?');
     const removeCollection = this.statement('DELETE FROM collections WHERE user_id = ? AND id = ?');
-    this.db.transaction(() => {
-      for (const top of ids) {
-        const all = this.subtree(userId, top);
-        for (const id of all) removeItems.run(userId, id);
-        // Deepest first, so that no row is left naming a parent that is already gone.
-        for (const id of all.reverse()) removeCollection.run(userId, id);
-      }
-    })();
+    try {
+      this.db.transaction(() => {
+        for (const top of ids) {
+          const all = this.subtree(userId, top);
+          for (const id of all) removeItems.run(userId, id);
+          // Deepest first, so that no row is left naming a parent that is already gone.
+          for (const id of all.reverse()) removeCollection.run(userId, id);
+        }
+      })();
+    } finally {
+      this.collectionsChanged(userId);
+    }
   }
 
   addItem(userId: number, item: NewItem): CardRow {

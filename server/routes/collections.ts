@@ -11,6 +11,7 @@ import {
   requiredString,
 } from '../http';
 import { atMost, LENGTH_LIMITS, MESSAGES } from '../rules';
+import { AnswerCache, answerEncoding } from '../treeCache';
 import type { RouteContext } from './context';
 
 export function collectionOf(row: CollectionRow): CollectionRow {
@@ -21,9 +22,22 @@ export function collectionOf(row: CollectionRow): CollectionRow {
 export function collectionRoutes(routes: FastifyInstance, context: RouteContext): void {
   const { repo, userRoute, ownCollection } = context;
 
+  // A long tree costs more to read, serialise and compress than to send, and it changes far
+  // less often than it is asked for: each user's answer is kept until that user's next change.
+  const trees = new AnswerCache();
   routes.get(
     '/api/user/:uid/collection',
-    userRoute('read', (uid) => repo.collections(uid).map(collectionOf)),
+    userRoute('read', (uid, request, reply) => {
+      const answer = trees.get(uid, repo.collectionsStamp(uid), () =>
+        repo.collections(uid).map(collectionOf),
+      );
+      const { bytes, encoding } = answer.body(answerEncoding(request.headers['accept-encoding']));
+      reply
+        .header('Content-Type', 'application/json; charset=utf-8')
+        .header('Vary', 'Accept-Encoding');
+      if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+      return reply.send(bytes);
+    }),
   );
 
   routes.post(

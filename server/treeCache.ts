@@ -1,0 +1,83 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+
+export type AnswerEncoding = 'br' | 'gzip' | 'identity';
+
+/**
+ * The encoding to answer in, from the client's Accept-Encoding: brotli before gzip, and none that
+ * the client refuses with q=0.
+ */
+export function answerEncoding(header: string | string[] | undefined): AnswerEncoding {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const quality = new Map<string, number>();
+  for (const part of text.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim());
+    if (name === '') continue;
+    const q = params.find((param) => param.startsWith('q='));
+    const value = q === undefined ? 1 : Number(q.slice(2));
+    quality.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(value) ? value : 0);
+  }
+  const accepts = (name: AnswerEncoding) => (quality.get(name) ?? quality.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return 'identity';
+}
+
+// Answers under this size go out as they are, as the service's other answers do.
+const COMPRESS_FROM_BYTES = 1024;
+
+/** One serialised answer, compressed for each encoding the first time a client asks for it. */
+export class CachedAnswer {
+  private readonly encoded = new Map<AnswerEncoding, Buffer>();
+
+  constructor(readonly json: Buffer) {}
+
+  body(encoding: AnswerEncoding): { bytes: Buffer; encoding: AnswerEncoding } {
+    if (encoding === 'identity' || this.json.length < COMPRESS_FROM_BYTES) {
+      return { bytes: this.json, encoding: 'identity' };
+    }
+    let bytes = this.encoded.get(encoding);
+    if (!bytes) {
+      // Kept until the next change, so worth more effort than an answer made once.
+      bytes =
+        encoding === 'br'
+          ? brotliCompressSync(this.json, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
+              },
+            })
+          : gzipSync(this.json, { level: 6 });
+      this.encoded.set(encoding, bytes);
+    }
+    return { bytes, encoding };
+  }
+}
+
+/**
+ * Each user's answer, kept while its stamp holds: the stamp changes with every change of that
+ * user's data, so a kept answer is never older than the data and never another user's.
+ */
+export class AnswerCache {
+  private readonly answers = new Map<number, { stamp: string; answer: CachedAnswer }>();
+
+  constructor(private readonly maxUsers = 256) {}
+
+  get(uid: number, stamp: string, build: () => unknown): CachedAnswer {
+    const kept = this.answers.get(uid);
+    if (kept && kept.stamp === stamp) {
+      // Last in the order, as the user asked for last.
+      this.answers.delete(uid);
+      this.answers.set(uid, kept);
+      return kept.answer;
+    }
+    const answer = new CachedAnswer(Buffer.from(JSON.stringify(build())));
+    this.answers.delete(uid);
+    this.answers.set(uid, { stamp, answer });
+    // The users asked for least recently go first.
+    if (this.answers.size > this.maxUsers) {
+      const oldest = this.answers.keys().next().value;
+      if (oldest !== undefined) this.answers.delete(oldest);
+    }
+    return answer;
+  }
+}
