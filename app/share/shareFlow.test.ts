@@ -373,7 +373,7 @@ describe('when the outbox cannot keep the link', () => {
     reason: 'serviceFault' as const,
   }));
 
-  test.each<[string, Setup, string]>([
+  test.each<[string, Partial<Setup>, string]>([
     ['no answer', { answer: 'no answer' }, '网络不可用\n暂存已满，未能暂存'],
     ['a service fault', { answer: 503 }, '收藏失败，错误码：503\n暂存已满，未能暂存'],
     ['a 401', { answer: 401 }, '暂存已满，未能暂存'],
@@ -391,7 +391,7 @@ describe('when the outbox cannot keep the link', () => {
     expect(await outbox.entries()).toEqual(fullOutbox);
   });
 
-  test.each<[string, Setup, string]>([
+  test.each<[string, Partial<Setup>, string]>([
     ['no answer', { answer: 'no answer' }, '网络不可用\n暂存失败'],
     ['a service fault', { answer: 500 }, '收藏失败，错误码：500\n暂存失败'],
     ['no session', { record: undefined }, '暂存失败'],
