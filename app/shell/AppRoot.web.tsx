@@ -29,7 +29,11 @@ export function AppRoot({
   services: AppServices;
   navigationRef?: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
 }) {
-  const [entry] = useState(() => entryForPath(window.location.pathname + window.location.search));
+  const [entry] = useState(() => {
+    const { pathname, search } = window.location;
+    // The bare address lands on the gate's own choice, so there is nothing to read from it.
+    return pathname === '/' && search === '' ? undefined : entryForPath(pathname + search);
+  });
   if (configProblem) return <ConfigError message={configProblem} />;
   return (
     <View style={styles.fill}>

@@ -7,9 +7,9 @@ import { hideSplash, keepSplash } from '../platform/splash';
 import { CollectionStore } from '../service/collectionStore';
 import { favoritesCollection } from '../service/records';
 import { fetchTransport, ServiceClient, type Transport } from '../service/serviceClient';
-import ShareScreen from '../share/ShareScreen';
 import { ErrorGuard, PlainNotice } from '../ui/ErrorGuard';
 import { AppRoot } from './AppRoot';
+import { ShareEntry } from './shareEntry';
 import { createAppStorage } from '../core/storage';
 import type { AppServices } from '../core/storeContext';
 
@@ -64,7 +64,7 @@ export function createEntries(
     Stowly() {
       return (
         <ErrorGuard onFailure={hideSplash}>
-          <ShareScreen client={client} configProblem={problem} />
+          <ShareEntry client={client} configProblem={problem} />
         </ErrorGuard>
       );
     },
