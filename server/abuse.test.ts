@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -53,6 +54,98 @@ describe('sign-in attempts', () => {
       expect((await signIn(api, `nobody${i}@example.com`)).status).toBe(404);
     }
     expectTooMany(await signIn(api, 'someone.else@example.com'));
+  });
+});
+
+/**
+ * A sign-in sent from another loopback address (any of 127.0.0.0/8 reaches the service), as a
+ * client elsewhere would. Fetch cannot choose its source address.
+ */
+function signInFrom(
+  server: TestServer,
+  localAddress: string,
+  account: string,
+  password = 'wrong-password',
+): Promise<{ status: number; retryAfter?: string }> {
+  const { hostname, port } = new URL(server.url);
+  const body = JSON.stringify({ account, password });
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        hostname,
+        port,
+        localAddress,
+        agent: false,
+        path: '/api/user/signIn',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => {
+          const retryAfter = response.headers['retry-after'];
+          resolve({ status: response.statusCode ?? 0, retryAfter });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('failed sign-ins', () => {
+  test('lock an account out from the guessing address only', async () => {
+    const { server, api } = await serverWith({ signInPerAccountFromAddress: 3 });
+    const victim = await api.register('victim@example.com', 'right-password');
+    for (let i = 0; i < 3; i += 1) {
+      expect((await signInFrom(server, '127.0.0.2', victim.email)).status).toBe(401);
+    }
+    const locked = await signInFrom(server, '127.0.0.2', victim.email, 'right-password');
+    expect(locked.status).toBe(429);
+    expect(Number(locked.retryAfter)).toBeGreaterThan(0);
+    // The user, from an address of their own, is not locked out by someone else's guesses.
+    expect((await signInFrom(server, '127.0.0.3', victim.email, 'right-password')).status).toBe(
+      200,
+    );
+    expect((await signIn(api, victim.name, 'right-password')).status).toBe(200);
+  });
+
+  test('count failures only: right passwords never fill a bound', async () => {
+    const { api } = await serverWith({
+      signInPerAccountFromAddress: 2,
+      signInPerAddress: 2,
+      signInPerAccount: 2,
+    });
+    const user = await api.register('often@example.com', 'right-password');
+    const statuses = [];
+    for (let i = 0; i < 6; i += 1)
+      statuses.push((await signIn(api, user.email, 'right-password')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    // One failure, then a right password: still under the bounds of 2.
+    expect((await signIn(api, user.email)).status).toBe(401);
+    expect((await signIn(api, user.email, 'right-password')).status).toBe(200);
+  });
+
+  test('from many addresses together reach the account-wide bound', async () => {
+    const { server, api } = await serverWith({
+      signInPerAccountFromAddress: 3,
+      signInPerAccount: 4,
+    });
+    const victim = await api.register('spread@example.com', 'right-password');
+    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3']) {
+      expect((await signInFrom(server, address, victim.email)).status).toBe(401);
+    }
+    expect((await signInFrom(server, '127.0.0.4', victim.email, 'right-password')).status).toBe(
+      429,
+    );
+  });
+
+  test('checked at the same time cannot pass a bound together', async () => {
+    const { api } = await serverWith({ signInPerAccountFromAddress: 3 });
+    const user = await api.register('parallel@example.com', 'right-password');
+    const answers = await Promise.all(Array.from({ length: 12 }, () => signIn(api, user.email)));
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(3).fill(401), ...Array(9).fill(429)]);
   });
 });
 

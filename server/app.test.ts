@@ -672,7 +672,8 @@ describe('request bodies and unknown paths', () => {
       },
       body: gzipSync(JSON.stringify({ content: 'inflated' })),
     });
-    expect(response.status).toBe(422);
+    expect(response.status).toBe(415);
+    expect(await response.json()).toEqual({ message: MESSAGES.compressedBody });
     expect(await api.ids(user, 'collection/0/text')).toEqual([]);
   });
 

@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 
 import { issueToken, JobLimit, verifyToken } from './auth';
 import { ANSWER_COMPRESSION } from './compression';
-import { openDatabase, Repository, type UserRow } from './db';
+import { capConnectionsPerAddress } from './connections';
+import { isBusyError, openDatabase, Repository, type UserRow } from './db';
+import { addSecurityHeaders } from './headers';
 import { HttpError, notFound } from './http';
 import type { ServerOptions } from './options';
 import { BODY_LIMIT_BYTES, MESSAGES } from './rules';
@@ -13,7 +15,14 @@ import { collectionRoutes } from './routes/collections';
 import type { Access, Handler, Request, RouteContext, SessionInfo } from './routes/context';
 import { fileRoutes } from './routes/files';
 import { itemRoutes } from './routes/items';
-import { DEFAULT_HASH_CONCURRENCY, DEFAULT_RATE_LIMITS, type RateLimits } from './settings';
+import {
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_HASH_CONCURRENCY,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_TIMEOUTS,
+  type RateLimits,
+  type Timeouts,
+} from './settings';
 
 export type { LatestVersion, ServerOptions } from './options';
 export { DEFAULT_VERSION, PACKAGE_PATH } from './options';
@@ -56,11 +65,33 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const hashing = new JobLimit(options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
 
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+
   // No request log: read requests carry the token in their query string.
   // Closing ends kept-alive connections too, so that a stop never waits on an idle client.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  // A client that stalls its headers or its body is cut off, checked every second rather than
+  // Node's default 30.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+  });
+  capConnectionsPerAddress(
+    app.server,
+    options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+  );
   app.addHook('onClose', async () => {
     db.close();
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    addSecurityHeaders(request.url, reply);
+    return payload;
   });
 
   /** Where the service listens, known once it does. */
@@ -87,6 +118,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (origin === undefined || !WRITE_METHODS.has(request.method)) return;
     const own = configuredOrigin ? [configuredOrigin, ...listeningOrigins()] : listeningOrigins();
     if (!own.includes(origin)) throw new HttpError(403, { message: MESSAGES.otherOrigin });
+  });
+
+  // Request bodies are never taken compressed: the app sends none, and inflating is work that a
+  // client could ask for in bulk.
+  app.addHook('onRequest', async (request) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      throw new HttpError(415, { message: MESSAGES.compressedBody });
+    }
   });
 
   // Only JSON: a form or a text/plain body, which any web page may send without asking first, is
@@ -116,6 +156,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    // Another process holds the database's lock (a backup, a seed run): the write is not made.
+    if (isBusyError(error)) {
+      return reply.code(503).header('Retry-After', '1').send({ message: MESSAGES.busy });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: 'The request body is too large.' });
     if (status === 415) return reply.code(415).send({ message: MESSAGES.notJson });
@@ -177,8 +221,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   // Text is sent compressed (brotli or gzip, as the client accepts), pictures as they are.
-  // Request bodies are never taken compressed: the app sends none, and inflating is work that a
-  // client could ask for in bulk.
   app.register(compress, { ...ANSWER_COMPRESSION, globalDecompression: false });
 
   const context: RouteContext = {

@@ -1,4 +1,5 @@
-import type { RateLimits } from './settings';
+import type { PreviewOptions } from './preview/previews';
+import type { RateLimits, Timeouts } from './settings';
 
 export interface LatestVersion {
   version: string;
@@ -28,6 +29,12 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** Password hashes computed at once; more wait their turn. */
   hashConcurrency?: number;
+  /** Fills in saved links' previews from their pages; without it nothing is fetched. */
+  previews?: PreviewOptions;
+  /** Fields left out fall back to the defaults; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections one client address may hold; more are answered 503 and closed. */
+  connectionsPerAddress?: number;
 }
 
 export const DEFAULT_VERSION = { version: '1.0.0', content: ['首个正式版本'] } as const;

@@ -1,5 +1,11 @@
 /** The service's own short web pages, opened from the app's About screen. */
 
+/** The pages' only style; their policy allows exactly this text (by its digest) and no script. */
+export const PAGE_STYLE = `
+  body { font-family: sans-serif; line-height: 1.6; margin: 0 auto; max-width: 40em; padding: 1em; color: #333; }
+  h1 { color: #795bbc; font-size: 1.4em; }
+`;
+
 function page(title: string, paragraphs: readonly string[]): string {
   return `<!DOCTYPE html>
 <html lang="zh-CN">
@@ -7,10 +13,7 @@ function page(title: string, paragraphs: readonly string[]): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>
-  body { font-family: sans-serif; line-height: 1.6; margin: 0 auto; max-width: 40em; padding: 1em; color: #333; }
-  h1 { color: #795bbc; font-size: 1.4em; }
-</style>
+<style>${PAGE_STYLE}</style>
 </head>
 <body>
 <h1>${title}</h1>

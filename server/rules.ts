@@ -14,6 +14,7 @@ export const MESSAGES = {
   badCredentials: 'Invalid user name or password.',
   noAccount: 'No account was found for this e-mail address or user name.',
   shortPassword: 'The password must be at least 6 characters.',
+  passwordCharacters: 'The password may not contain control characters.',
   emailTaken: 'The email has already been taken.',
   badEmail: 'The email must be a valid email address.',
   nameRule:
@@ -26,6 +27,9 @@ export const MESSAGES = {
   otherOrigin: 'Requests from other web sites are not accepted.',
   tooManyAttempts: 'Too many attempts. Please try again later.',
   notJson: 'Request bodies must be sent as application/json.',
+  compressedBody: 'Request bodies must be sent uncompressed.',
+  busy: 'The service is busy. Please try again in a moment.',
+  tooManyConnections: 'Too many connections from this address.',
 } as const;
 
 export const BODY_LIMIT_BYTES = 256 * 1024;

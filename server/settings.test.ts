@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  connectionsPerAddressFrom,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_RATE_LIMITS,
   delayFrom,
   latestVersionFrom,
@@ -101,12 +103,14 @@ describe('the sign-in limits', () => {
       rateLimitsFrom({
         STOWLY_RATE_WINDOW_MINUTES: '5',
         STOWLY_SIGN_IN_PER_ACCOUNT: ' 3 ',
+        STOWLY_SIGN_IN_PER_ACCOUNT_AND_ADDRESS: '4',
         STOWLY_REGISTER_PER_ADDRESS: '200',
       }),
     ).toEqual({
       ...DEFAULT_RATE_LIMITS,
       windowMs: 5 * 60_000,
       signInPerAccount: 3,
+      signInPerAccountFromAddress: 4,
       registerPerAddress: 200,
     });
   });
@@ -118,5 +122,21 @@ describe('the sign-in limits', () => {
     ['STOWLY_RATE_WINDOW_MINUTES', 'an hour'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => rateLimitsFrom({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('the connections per client address', () => {
+  test.each([
+    [undefined, DEFAULT_CONNECTIONS_PER_ADDRESS],
+    ['', DEFAULT_CONNECTIONS_PER_ADDRESS],
+    [' 500 ', 500],
+  ])('%j gives %d', (STOWLY_CONNECTIONS_PER_ADDRESS, count) => {
+    expect(connectionsPerAddressFrom({ STOWLY_CONNECTIONS_PER_ADDRESS })).toBe(count);
+  });
+
+  test.each(['0', '-1', 'many', '1.5'])('%s is refused', (STOWLY_CONNECTIONS_PER_ADDRESS) => {
+    expect(() => connectionsPerAddressFrom({ STOWLY_CONNECTIONS_PER_ADDRESS })).toThrow(
+      /STOWLY_CONNECTIONS_PER_ADDRESS/,
+    );
   });
 });

@@ -74,31 +74,69 @@ export function publicUrlFrom(env: Env): string | undefined {
 }
 
 /**
- * Sign-in and registration attempts each client address and each account (the e-mail address or
- * user name a body names) may make per window; refused attempts count too. An IPv6 client counts
- * by its /64. Behind a proxy every client shares the proxy's address, so raise the address limits
- * there.
+ * How many failed sign-ins are allowed per window: from one client address to one account, from
+ * one client address to any account, and to one account from all addresses together. Only
+ * failures count, so that nobody can lock a user out who signs in from an address of their own.
+ * Registrations count every attempt, per e-mail address and per client address. An IPv6 client
+ * counts by its /64. Behind a proxy every client shares the proxy's address, so raise the address
+ * limits there.
  */
 export interface RateLimits {
   windowMs: number;
-  signInPerAccount: number;
+  signInPerAccountFromAddress: number;
   signInPerAddress: number;
+  signInPerAccount: number;
   registerPerAccount: number;
   registerPerAddress: number;
 }
 
 /**
- * Ten guesses of one account's password per quarter hour, fifty sign-ins from one address (a
- * household or an office behind one router); five registrations naming one e-mail address, ten
- * from one address.
+ * Ten guesses of one account's password from one address per quarter hour, fifty failures from
+ * one address (a household or an office behind one router), and two hundred to one account from
+ * everywhere, which slows a guesser spread over many addresses; five registrations naming one
+ * e-mail address, ten from one address.
  */
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   windowMs: 15 * 60 * 1000,
-  signInPerAccount: 10,
+  signInPerAccountFromAddress: 10,
   signInPerAddress: 50,
+  signInPerAccount: 200,
   registerPerAccount: 5,
   registerPerAddress: 10,
 };
+
+/** How long a client may take over one request, and how long an idle connection is kept. */
+export interface Timeouts {
+  /** From the connection's first byte to the whole request, body included. */
+  requestMs: number;
+  /** To the end of the request's headers. */
+  headersMs: number;
+  /** An idle kept-alive connection between two requests. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+};
+
+/**
+ * Open connections one client address (an IPv6 client by its /64) may hold; a browser opens six
+ * to a site. Behind a proxy every client shares the proxy's address, so raise it there.
+ */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+
+export function connectionsPerAddressFrom(env: Env): number {
+  const text = env.STOWLY_CONNECTIONS_PER_ADDRESS?.trim();
+  if (!text) return DEFAULT_CONNECTIONS_PER_ADDRESS;
+  if (!/^[1-9]\d{0,8}$/.test(text)) {
+    throw new Error(
+      `STOWLY_CONNECTIONS_PER_ADDRESS must be a whole number greater than 0, not "${text}".`,
+    );
+  }
+  return Number(text);
+}
 
 /**
  * Password hashes computed at once; more wait their turn. Hashing shares libuv's four worker
@@ -108,6 +146,7 @@ export const DEFAULT_HASH_CONCURRENCY = 2;
 
 const RATE_LIMIT_VARIABLES: readonly [string, keyof RateLimits, number][] = [
   ['STOWLY_RATE_WINDOW_MINUTES', 'windowMs', 60_000],
+  ['STOWLY_SIGN_IN_PER_ACCOUNT_AND_ADDRESS', 'signInPerAccountFromAddress', 1],
   ['STOWLY_SIGN_IN_PER_ACCOUNT', 'signInPerAccount', 1],
   ['STOWLY_SIGN_IN_PER_ADDRESS', 'signInPerAddress', 1],
   ['STOWLY_REGISTER_PER_ACCOUNT', 'registerPerAccount', 1],

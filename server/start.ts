@@ -1,5 +1,6 @@
 import { startServer } from './app';
 import {
+  connectionsPerAddressFrom,
   dbPathFrom,
   delayFrom,
   latestVersionFrom,
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   const latestVersion = latestVersionFrom(process.env);
   const publicUrl = publicUrlFrom(process.env);
   const rateLimits = rateLimitsFrom(process.env);
+  const connectionsPerAddress = connectionsPerAddressFrom(process.env);
   const { secret } = secretFrom(process.env, dbPath);
   const webRoot = ensureWebBuild(REPO_ROOT);
   const server = await startServer({
@@ -30,6 +32,7 @@ async function main(): Promise<void> {
     latestVersion,
     publicUrl,
     rateLimits,
+    connectionsPerAddress,
     webRoot,
   });
   console.log(`Stowly is running at ${server.url}/ (API at ${server.url}/api/)`);

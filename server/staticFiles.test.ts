@@ -7,7 +7,8 @@ import { rawGet } from './apiTestClient';
 import { resolveStatic } from './staticFiles';
 import { startTestServer, type TestServer } from './testing';
 
-const INDEX = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
+const INDEX =
+  '<!DOCTYPE html><html><head><title>Stowly</title></head><body><div id="root"></div></body></html>';
 const SECRET_TEXT = 'outside-the-web-root';
 const HASH = 'ca16d46f6bfc3fb25b0b8ad25ab88d12';
 const SCRIPT = `${'console.log("a line of the app");\n'.repeat(200)}`;
@@ -57,8 +58,10 @@ describe('the web app', () => {
 
   test('the share screen path falls back to the app page', async () => {
     const response = await fetch(`${server.url}/share?text=hello`);
-    expect(await response.text()).toBe(INDEX);
-    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect((await response.text()).replace(/<meta name="stowly-share-start"[^>]*>/, '')).toBe(
+      INDEX,
+    );
+    expect(response.headers.get('cache-control')).toBe('no-store');
   });
 
   test('a missing file with an extension is not the app page', async () => {
@@ -151,7 +154,8 @@ describe('caching', () => {
   const OTHER_CACHE = 'public, max-age=3600';
   test.each([
     ['the page', '/', PAGE_CACHE],
-    ['an app route', '/share?text=x', PAGE_CACHE],
+    ['an app route', '/some/deep/route', PAGE_CACHE],
+    ['the share screen, which differs by who opened it', '/share?text=x', 'no-store'],
     ['a hashed script', SCRIPT_PATH, HASHED_CACHE],
     ['a hashed picture at 2x', `/assets/back-icon.${HASH}@2x.png`, HASHED_CACHE],
     ['a file without a hash', '/_expo/static/js/web/entry-abc.js', OTHER_CACHE],
@@ -160,6 +164,109 @@ describe('caching', () => {
     const response = await fetch(`${server.url}${path}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+});
+
+describe('validators', () => {
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    rawGet(server.url, path, { 'Accept-Encoding': 'br, gzip', ...headers });
+
+  test.each([
+    ['the page', '/'],
+    ['an app route', '/some/deep/route'],
+    ['a hashed script', SCRIPT_PATH],
+    ['a file without a hash', '/_expo/static/js/web/entry-abc.js'],
+    ['the favicon', '/favicon.ico'],
+  ])('%s is answered 304 while the copy is current', async (_case, path) => {
+    const first = await get(path);
+    expect(first.status).toBe(200);
+    const etag = first.headers.etag;
+    const lastModified = first.headers['last-modified'];
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(lastModified).toBeDefined();
+
+    for (const headers of [
+      { 'If-None-Match': String(etag) },
+      { 'If-None-Match': `"other", ${String(etag)}` },
+      { 'If-Modified-Since': String(lastModified) },
+    ]) {
+      const again = await get(path, headers);
+      expect([headers, again.status, again.bytes.length]).toEqual([headers, 304, 0]);
+      expect(again.headers.etag).toBe(etag);
+      expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+    }
+    // A tag of another version wins over a date that would still match.
+    const stale = await get(path, {
+      'If-None-Match': 'W/"1-1"',
+      'If-Modified-Since': String(lastModified),
+    });
+    expect(stale.status).toBe(200);
+    expect((await get(path, { 'If-Modified-Since': 'Thu, 01 Jan 1970 00:00:00 GMT' })).status).toBe(
+      200,
+    );
+    expect((await get(path, { 'If-Modified-Since': 'not a date' })).status).toBe(200);
+  });
+
+  test('change when the file does', async () => {
+    writeFileSync(join(webRoot, 'changing.txt'), 'one');
+    const first = await rawGet(server.url, '/changing.txt');
+    writeFileSync(join(webRoot, 'changing.txt'), 'three');
+    const changed = await rawGet(server.url, '/changing.txt', {
+      'If-None-Match': String(first.headers.etag),
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.body).toBe('three');
+    expect(changed.headers.etag).not.toBe(first.headers.etag);
+  });
+
+  test('never let a link out of the root, nor a dot file, be answered', async () => {
+    for (const path of ['/linked.txt', '/.env']) {
+      for (const headers of [
+        { 'If-None-Match': '*' },
+        { 'If-Modified-Since': new Date().toUTCString() },
+      ]) {
+        const answer = await get(path, headers);
+        expect([path, answer.status, answer.body]).toEqual([path, 404, 'Not found']);
+      }
+    }
+  });
+});
+
+describe('the share screen', () => {
+  test.each([
+    ['none', 'user'],
+    ['same-origin', 'user'],
+    ['same-site', 'site'],
+    ['cross-site', 'site'],
+    [undefined, 'site'],
+  ])('opened with Sec-Fetch-Site %s is started by the %s', async (site, start) => {
+    const headers: Record<string, string> = {};
+    if (site !== undefined) headers['Sec-Fetch-Site'] = site;
+    const answer = await rawGet(server.url, '/share?url=https%3A%2F%2Fexample.com%2F', headers);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe(
+      INDEX.replace('<head>', `<head><meta name="stowly-share-start" content="${start}">`),
+    );
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers.etag).toBeUndefined();
+    expect(answer.headers['last-modified']).toBeUndefined();
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  test('is never answered 304, whatever the client holds', async () => {
+    const page = await rawGet(server.url, '/');
+    const answer = await rawGet(server.url, '/share', {
+      'If-None-Match': String(page.headers.etag),
+      'If-Modified-Since': new Date().toUTCString(),
+      'Sec-Fetch-Site': 'none',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('content="user"');
+  });
+
+  test('other pages of the app carry no start', async () => {
+    const answer = await rawGet(server.url, '/share/more', { 'Sec-Fetch-Site': 'none' });
+    expect(answer.body).toBe(INDEX);
   });
 });
 

@@ -41,6 +41,10 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 export interface StaticFile {
   path: string;
   size: number;
+  /** The file's last change, which with its size makes the validator. */
+  modified: Date;
+  /** The app's page (index.html), served for every path of the app's own. */
+  page: boolean;
   type: string;
   /**
    * Revalidated for the app's page (a new build changes its asset names), kept for good under a
@@ -54,10 +58,12 @@ function inside(root: string, path: string): boolean {
   return path === root || path.startsWith(root + sep);
 }
 
-async function fileAt(path: string): Promise<{ path: string; size: number } | null> {
+async function fileAt(
+  path: string,
+): Promise<{ path: string; size: number; modified: Date } | null> {
   try {
     const info = await stat(path);
-    return info.isFile() ? { path, size: info.size } : null;
+    return info.isFile() ? { path, size: info.size, modified: info.mtime } : null;
   } catch {
     return null;
   }
@@ -105,6 +111,8 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Stat
   return {
     path: real,
     size: found.size,
+    modified: found.modified,
+    page: isPage,
     type: contentType(real),
     cacheControl: isPage
       ? CACHE_PAGE
@@ -113,4 +121,33 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Stat
         : CACHE_OTHER,
     open: () => createReadStream(real),
   };
+}
+
+/**
+ * A weak validator from the size and the time of the last change: it holds for every encoding
+ * the answer is compressed in, and a new build writes new times.
+ */
+export function entityTag(file: Pick<StaticFile, 'size' | 'modified'>): string {
+  return `W/"${file.size.toString(16)}-${file.modified.getTime().toString(16)}"`;
+}
+
+/** Whether the client's copy, named by its validators, is still the file. */
+export function notModified(
+  headers: { 'if-none-match'?: string; 'if-modified-since'?: string },
+  file: Pick<StaticFile, 'size' | 'modified'>,
+): boolean {
+  const ifNoneMatch = headers['if-none-match'];
+  // A tag, when given, decides alone.
+  if (ifNoneMatch !== undefined) {
+    const tag = entityTag(file).slice(2);
+    return ifNoneMatch
+      .split(',')
+      .map((each) => each.trim())
+      .some((each) => each === '*' || each.replace(/^W\//, '') === tag);
+  }
+  const since = headers['if-modified-since'];
+  if (since === undefined) return false;
+  const date = Date.parse(since);
+  // Dates in the header are whole seconds.
+  return Number.isFinite(date) && Math.floor(file.modified.getTime() / 1000) * 1000 <= date;
 }

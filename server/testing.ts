@@ -17,6 +17,7 @@ export interface TestServer {
 /** Limits that a whole test suite signing up and in from one address stays under. */
 export const TEST_RATE_LIMITS: RateLimits = {
   windowMs: 60_000,
+  signInPerAccountFromAddress: 10_000,
   signInPerAccount: 10_000,
   signInPerAddress: 10_000,
   registerPerAccount: 10_000,

@@ -1,10 +1,12 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { FailureCounter } from '../attempts';
 import { hashPassword, verifyPassword } from '../auth';
 import { NAME_PATTERN, type UserRow } from '../db';
 import { HttpError, INVALID_DATA, invalid, objectBody, requiredString } from '../http';
 import { atMost, characters, LENGTH_LIMITS, MESSAGES } from '../rules';
+import type { RateLimits } from '../settings';
 import type { Request, RouteContext } from './context';
 
 const MIN_PASSWORD = 6;
@@ -12,13 +14,53 @@ const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
 // Control and format characters (NUL, zero-width and direction marks) and lone surrogates, which
 // would be stored as invalid UTF-8 and could never be typed again to sign in.
 const UNUSABLE_IN_EMAIL = /[\p{Cc}\p{Cf}\p{Cs}]/u;
+// Nobody types these, and a trailing NUL would be taken for no character at all by the hash.
+const CONTROL = /\p{Cc}/u;
+
+function tooMany(reply: FastifyReply, seconds: number): never {
+  reply.header('Retry-After', String(seconds));
+  throw new HttpError(429, { message: MESSAGES.tooManyAttempts });
+}
+
+/**
+ * Failed sign-ins, counted per account and client address pair, per client address and per
+ * account from everywhere. A right password from an address without failures against the
+ * account therefore passes, unless the account-wide bound is reached. An attempt counts as
+ * failed while its password is checked, so that parallel guesses cannot pass a bound together.
+ */
+function signInFailures(limits: RateLimits) {
+  const failures = new FailureCounter(limits.windowMs);
+  const addressKey = (address: string) => `address ${address}`;
+  return {
+    checkAddress(address: string, reply: FastifyReply): void {
+      const wait = failures.wait(addressKey(address), limits.signInPerAddress);
+      if (wait > 0) tooMany(reply, wait);
+    },
+    /** A failure that names no account. */
+    failed(address: string): void {
+      failures.add(addressKey(address));
+    },
+    begin(address: string, uid: number, reply: FastifyReply): { succeeded(): void } {
+      const keys: [string, number][] = [
+        [addressKey(address), limits.signInPerAddress],
+        [`pair ${uid} ${address}`, limits.signInPerAccountFromAddress],
+        [`account ${uid}`, limits.signInPerAccount],
+      ];
+      const wait = Math.max(...keys.map(([key, max]) => failures.wait(key, max)));
+      if (wait > 0) tooMany(reply, wait);
+      for (const [key] of keys) failures.add(key);
+      return { succeeded: () => keys.forEach(([key]) => failures.remove(key)) };
+    },
+  };
+}
 
 /** Sign-in, registration and the nickname. */
 export function accountRoutes(routes: FastifyInstance, context: RouteContext): void {
   const { repo, limits, hashing, sessionFor, userRoute } = context;
 
-  // Sign-in and registration are throttled per client address (an IPv6 client by its /64) and
-  // per account. Every attempt counts, refused ones too.
+  // Registration is throttled per client address (an IPv6 client by its /64) and per e-mail
+  // address, every attempt counting. Sign-in counts failures only (see signInFailures).
+  const signInGuard = signInFailures(limits);
   routes.register(async (scope) => {
     await scope.register(rateLimit, { global: false, timeWindow: limits.windowMs });
     /** A check that refuses with 429 once `max` attempts under one key fill the window. */
@@ -26,40 +68,37 @@ export function accountRoutes(routes: FastifyInstance, context: RouteContext): v
       const count = scope.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator });
       return async (request: FastifyRequest, reply: FastifyReply) => {
         const result = await count(request);
-        if (!result.isAllowed && result.isExceeded) {
-          reply.header('Retry-After', String(result.ttlInSeconds));
-          throw new HttpError(429, { message: MESSAGES.tooManyAttempts });
-        }
+        if (!result.isAllowed && result.isExceeded) tooMany(reply, result.ttlInSeconds);
       };
     };
     const byAddress = (request: FastifyRequest) => normalizeIP(request.ip);
-    // The account an attempt is about, once known: the user a sign-in found, whether named by
-    // e-mail address or by nickname, or the e-mail address a registration names.
+    // The e-mail address a registration names, once read.
     const accounts = new WeakMap<FastifyRequest, string>();
     const byAccount = (request: FastifyRequest) => accounts.get(request) ?? '';
-    const signInFromAddress = limit(limits.signInPerAddress, byAddress);
-    const signInToAccount = limit(limits.signInPerAccount, byAccount);
     const registerFromAddress = limit(limits.registerPerAddress, byAddress);
     const registerForAccount = limit(limits.registerPerAccount, byAccount);
 
-    scope.post(
-      '/api/user/signIn',
-      { preHandler: signInFromAddress },
-      async (request: Request, reply) => {
-        const body = objectBody(request.body);
-        const account = requiredString(body, 'account');
-        const password = requiredString(body, 'password');
-        if (password.length < MIN_PASSWORD) throw invalid('password', MESSAGES.shortPassword);
-        const user = repo.userByAccount(account.trim());
-        if (!user) return reply.code(404).send({ message: MESSAGES.noAccount });
-        accounts.set(request, String(user.id));
-        await signInToAccount(request, reply);
-        if (!(await hashing.run(() => verifyPassword(password, user.password_hash)))) {
-          return reply.code(401).send({ error: MESSAGES.badCredentials });
-        }
-        return sessionFor(user);
-      },
-    );
+    scope.post('/api/user/signIn', async (request: Request, reply) => {
+      const address = normalizeIP(request.ip);
+      signInGuard.checkAddress(address, reply);
+      const body = objectBody(request.body);
+      const account = requiredString(body, 'account');
+      const password = requiredString(body, 'password');
+      if (password.length < MIN_PASSWORD) throw invalid('password', MESSAGES.shortPassword);
+      const user = repo.userByAccount(account.trim());
+      if (!user) {
+        signInGuard.failed(address);
+        return reply.code(404).send({ message: MESSAGES.noAccount });
+      }
+      const attempt = signInGuard.begin(address, user.id, reply);
+      // NUL never belongs to a password, and scrypt's key padding would take "x\0" for "x".
+      const right =
+        !password.includes('\0') &&
+        (await hashing.run(() => verifyPassword(password, user.password_hash)));
+      if (!right) return reply.code(401).send({ error: MESSAGES.badCredentials });
+      attempt.succeeded();
+      return sessionFor(user);
+    });
 
     scope.post('/api/user', { preHandler: registerFromAddress }, async (request, reply) => {
       const body = objectBody(request.body);
@@ -88,6 +127,7 @@ export function accountRoutes(routes: FastifyInstance, context: RouteContext): v
       try {
         password = requiredString(body, 'password');
         if (password.length < MIN_PASSWORD) errors.password = [MESSAGES.shortPassword];
+        else if (CONTROL.test(password)) errors.password = [MESSAGES.passwordCharacters];
       } catch (error) {
         if (!(error instanceof HttpError) || !error.body.errors) throw error;
         Object.assign(errors, error.body.errors);

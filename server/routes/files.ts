@@ -1,16 +1,44 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { FILE_COMPRESSION } from '../compression';
 import { pictureFile, PLACEHOLDER_PACKAGE, renderPng } from '../media';
 import { DEFAULT_VERSION, PACKAGE_PATH } from '../options';
 import { PRIVACY_PAGE, PROTOCOL_PAGE, MISSING_BUILD_PAGE } from '../pages';
-import { CACHE_OTHER, resolveStatic, type StaticFile } from '../staticFiles';
+import { servicePagePolicy } from '../headers';
+import {
+  CACHE_OTHER,
+  entityTag,
+  notModified,
+  resolveStatic,
+  type StaticFile,
+} from '../staticFiles';
 import type { Request, RouteContext } from './context';
 
 /** The app icon of the web build, also shown for /favicon.ico when the build has none. */
 const APP_ICON_PATH = '/icons/icon-192.png';
+
+/**
+ * Who started the share screen: "user" when the browser itself opened it (typed, a bookmark,
+ * the installed app's share target) or a page of ours led there, "site" for any other site.
+ */
+export function shareStart(request: Request): 'user' | 'site' {
+  const site = request.headers['sec-fetch-site'];
+  return site === 'none' || site === 'same-origin' ? 'user' : 'site';
+}
+
+function withShareStart(page: string, request: Request): string {
+  const meta = `<meta name="stowly-share-start" content="${shareStart(request)}">`;
+  // Into the head, or where the parser starts one: after <html>, or else after the doctype (in
+  // front of it the page would be drawn in quirks mode).
+  const start = [/<head(?:\s[^>]*)?>/i, /<html(?:\s[^>]*)?>/i, /<!doctype[^>]*>/i]
+    .map((tag) => tag.exec(page))
+    .find((found) => found !== null);
+  const end = start ? start.index + start[0].length : 0;
+  return `${page.slice(0, end)}${meta}${page.slice(end)}`;
+}
 
 let favicon: Buffer | undefined;
 /** The last resort: a white disc on the app's colour. */
@@ -63,20 +91,28 @@ export function fileRoutes(
   });
 
   if (webRoot !== null) {
-    const sendFile = (reply: FastifyReply, file: StaticFile) =>
+    const sendFile = async (request: Request, reply: FastifyReply, file: StaticFile) => {
+      reply.type(file.type);
+      if (file.page && request.url.split('?')[0] === '/share') {
+        // The share screen saves at once only when the browser itself opened it; the page learns
+        // which from here. Never stored: a copy from one start must not serve another.
+        const page = await readFile(file.path, 'utf8');
+        return reply.header('Cache-Control', 'no-store').send(withShareStart(page, request));
+      }
       reply
-        .type(file.type)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Length', file.size)
         .header('Cache-Control', file.cacheControl)
-        .send(file.open());
+        .header('ETag', entityTag(file))
+        .header('Last-Modified', file.modified.toUTCString());
+      if (notModified(request.headers, file)) return reply.code(304).send();
+      return reply.header('Content-Length', file.size).send(file.open());
+    };
 
     // Browsers ask for it whatever the page names; a build without one gets the app's icon.
-    routes.get('/favicon.ico', { compress: FILE_COMPRESSION }, async (_request, reply) => {
+    routes.get('/favicon.ico', { compress: FILE_COMPRESSION }, async (request: Request, reply) => {
       const file =
         (await resolveStatic(webRoot, '/favicon.ico')) ??
         (await resolveStatic(webRoot, APP_ICON_PATH));
-      if (file) return sendFile(reply, file);
+      if (file) return sendFile(request, reply, file);
       return reply.type('image/png').header('Cache-Control', CACHE_OTHER).send(generatedFavicon());
     });
 
@@ -84,10 +120,13 @@ export function fileRoutes(
       if (isApi(request.url)) return apiNotFound(reply);
       const path = request.url.split('?')[0];
       const file = await resolveStatic(webRoot, path);
-      if (file) return sendFile(reply, file);
-      reply.header('X-Content-Type-Options', 'nosniff');
+      if (file) return sendFile(request, reply, file);
       if (!existsSync(join(webRoot, 'index.html'))) {
-        return reply.code(404).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .header('Content-Security-Policy', servicePagePolicy("'none'"))
+          .send(MISSING_BUILD_PAGE);
       }
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     });
