@@ -185,11 +185,12 @@ describe('validators', () => {
     expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
     expect(lastModified).toBeDefined();
 
-    for (const headers of [
+    const conditions: Record<string, string>[] = [
       { 'If-None-Match': String(etag) },
       { 'If-None-Match': `"other", ${String(etag)}` },
       { 'If-Modified-Since': String(lastModified) },
-    ]) {
+    ];
+    for (const headers of conditions) {
       const again = await get(path, headers);
       expect([headers, again.status, again.bytes.length]).toEqual([headers, 304, 0]);
       expect(again.headers.etag).toBe(etag);
@@ -221,10 +222,11 @@ describe('validators', () => {
 
   test('never let a link out of the root, nor a dot file, be answered', async () => {
     for (const path of ['/linked.txt', '/.env']) {
-      for (const headers of [
+      const conditions: Record<string, string>[] = [
         { 'If-None-Match': '*' },
         { 'If-Modified-Since': new Date().toUTCString() },
-      ]) {
+      ];
+      for (const headers of conditions) {
         const answer = await get(path, headers);
         expect([path, answer.status, answer.body]).toEqual([path, 404, 'Not found']);
       }
