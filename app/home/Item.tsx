@@ -20,6 +20,7 @@ import NewCollectionDialog from './dialogs/NewCollectionDialog';
 import RenameDialog from './dialogs/RenameDialog';
 import { ItemTabs } from './ItemTabs';
 import { hasCollectionMenu, useItemScreen } from './itemScreen';
+import { useOutboxRun } from './useOutboxRun';
 
 const spinnerColor = '#7e50d6';
 /** The title row sits this far below the top edge, and never under the status bar. */
@@ -31,6 +32,7 @@ function Item() {
   const navigation = useNavigation();
   const toast = useToast();
   const screen = useItemScreen(toast.show);
+  useOutboxRun(toast.show);
   const selected = store.selectCollect;
   const titleTop = Math.max(headerTop, useSafeAreaInsets().top);
 
