@@ -201,7 +201,8 @@ export function useSignInScreen(form: SignInForm): SignInScreen {
   }, [form, email, pw, store, storage, showToast, navigation]);
 
   const goToOther = useCallback(() => {
-    navigation.navigate(form === 'login' ? 'Register' : 'Login');
+    // Back to the other screen when it lies beneath this one, so the pair never piles up.
+    navigation.navigate(form === 'login' ? 'Register' : 'Login', undefined, { pop: true });
   }, [form, navigation]);
 
   const focusHandlers = useMemo(

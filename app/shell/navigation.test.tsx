@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CollectionStore } from '../service/collectionStore';
 import { ServiceClient } from '../service/serviceClient';
@@ -60,8 +60,16 @@ describe('navigation', () => {
     expect(rootRoutes(navigation)).toEqual(['Auth']);
     expect(screen.queryByTestId('screen-Item')).toBeNull();
 
-    // Register stays beneath Login, so navigating to it returns to that screen.
-    act(() => navigation.navigate('Register'));
+    // Register stays beneath Login, so Login's link returns to that screen, and Register's
+    // link goes forward to Login again: the pair never piles up.
+    expect(branchRoutes(navigation)).toEqual(['Register', 'Login']);
+    fireEvent.press(screen.getByText('注册'));
+    expect(await screen.findByTestId('screen-Register')).toBeTruthy();
+    expect(branchRoutes(navigation)).toEqual(['Register']);
+    fireEvent.press(screen.getByText('登录'));
+    expect(await screen.findByTestId('screen-Login')).toBeTruthy();
+    expect(branchRoutes(navigation)).toEqual(['Register', 'Login']);
+    fireEvent.press(screen.getByText('注册'));
     expect(await screen.findByTestId('screen-Register')).toBeTruthy();
     expect(branchRoutes(navigation)).toEqual(['Register']);
 

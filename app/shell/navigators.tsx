@@ -1,5 +1,4 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import Item from '../home/Item';
@@ -24,32 +23,6 @@ const Switch = createSwitchNavigator<SwitchParamList>();
 
 const noHeader = { headerShown: false } as const;
 
-/**
- * Navigating to a route that the stack already holds returns to that screen instead of adding
- * another one on top.
- */
-function returnToExisting<Action extends NavigationAction, State extends NavigationState>(
-  router: Router<State, Action>,
-): Router<State, Action> {
-  return {
-    ...router,
-    getStateForAction(state, action, options) {
-      if (
-        action.type === 'NAVIGATE' &&
-        action.payload &&
-        (action.payload as { pop?: boolean }).pop === undefined
-      ) {
-        return router.getStateForAction(
-          state,
-          { ...action, payload: { ...action.payload, pop: true } },
-          options,
-        );
-      }
-      return router.getStateForAction(state, action, options);
-    },
-  };
-}
-
 /** `Home`: the main screen, with the side menu as the drawer's content. */
 export function HomeDrawer() {
   return (
@@ -61,11 +34,7 @@ export function HomeDrawer() {
 
 export function AppNavigator() {
   return (
-    <AppStack.Navigator
-      initialRouteName="Home"
-      screenOptions={noHeader}
-      UNSTABLE_router={returnToExisting}
-    >
+    <AppStack.Navigator initialRouteName="Home" screenOptions={noHeader}>
       <AppStack.Screen name="Home" component={HomeDrawer} />
       <AppStack.Screen name="User" component={User} />
       <AppStack.Screen name="About" component={About} />
@@ -80,11 +49,7 @@ export function AppNavigator() {
 
 export function AuthNavigator() {
   return (
-    <AuthStack.Navigator
-      initialRouteName="Register"
-      screenOptions={noHeader}
-      UNSTABLE_router={returnToExisting}
-    >
+    <AuthStack.Navigator initialRouteName="Register" screenOptions={noHeader}>
       <AuthStack.Screen name="Login" component={Login} />
       <AuthStack.Screen name="Register" component={Register} />
     </AuthStack.Navigator>
