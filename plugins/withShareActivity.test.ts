@@ -1,17 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { getPrebuildConfigAsync } from '@expo/prebuild-config';
 import { AndroidConfig, XML, compileModsAsync } from 'expo/config-plugins';
 
-import {
-  BRIDGE_MODULE,
-  SHARE_COMPONENT,
-  applyManifestChanges,
-  bridgeSources,
-  networkSecurityXml,
-  registerBridgePackage,
-} from './withShareActivity';
+import { SHARE_ACTIVITY, applyManifestChanges, networkSecurityXml } from './withShareActivity';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Activity = AndroidConfig.Manifest.ManifestActivity;
@@ -60,7 +52,7 @@ const VIEW_SCHEME =
 describe('the share activity plugin on a sample manifest', () => {
   test('adds the share activity with its SEND text/plain filter and keeps the scheme on the main one', async () => {
     const manifest = applyManifestChanges((await XML.parseXMLAsync(sampleManifest)) as Manifest);
-    const share = activity(manifest, '.ShareActivity');
+    const share = activity(manifest, SHARE_ACTIVITY);
     expect(share?.$).toMatchObject({
       'android:exported': 'true',
       'android:launchMode': 'singleTask',
@@ -155,7 +147,7 @@ describe('the Android build as configured in app.json', () => {
   });
 
   test('registers the share activity, the stowly scheme on the main activity, and the network rules', () => {
-    expect(filtersOf(activity(manifest, '.ShareActivity'))).toEqual([SEND_TEXT]);
+    expect(filtersOf(activity(manifest, SHARE_ACTIVITY))).toEqual([SEND_TEXT]);
     expect(filtersOf(activity(manifest, '.MainActivity'))).toContain(VIEW_SCHEME);
     expect(AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$).toMatchObject({
       'android:networkSecurityConfig': '@xml/network_security_config',
@@ -174,29 +166,7 @@ describe('the Android build as configured in app.json', () => {
   });
 });
 
-describe('the generated sources', () => {
-  const mainApplication = `class MainApplication : Application(), ReactApplication {
-  override val reactHost: ReactHost by lazy {
-    ExpoReactHostFactory.getDefaultReactHost(
-      context = applicationContext,
-      packageList =
-        PackageList(this).packages.apply {
-          // add(MyReactNativePackage())
-        }
-    )
-  }
-}`;
-
-  test('registers the bridge package once, however often the plugin runs', () => {
-    const once = registerBridgePackage(mainApplication);
-    expect(once.match(/add\(ShareBridgePackage\(\)\)/g)).toHaveLength(1);
-    expect(registerBridgePackage(once)).toBe(once);
-  });
-
-  test('refuses an application without a package list rather than leave the bridge out', () => {
-    expect(() => registerBridgePackage('class MainApplication {}')).toThrow();
-  });
-
+describe('the network security configuration', () => {
   test('release builds allow no plain HTTP; development builds only to this machine and the emulator host', async () => {
     const cleartextDomains = async (xml: string) => {
       const parsed = (await XML.parseXMLAsync(xml)) as {
@@ -217,18 +187,5 @@ describe('the generated sources', () => {
       'localhost',
       '10.0.2.2',
     ]);
-  });
-
-  test('the activity shows the share entry and the bridge has the name the app asks for', () => {
-    const sources = bridgeSources('app.stowly');
-    expect(Object.values(sources).every((text) => text.startsWith('package app.stowly\n'))).toBe(
-      true,
-    );
-    expect(sources['ShareActivity.kt']).toContain(
-      `getMainComponentName(): String = "${SHARE_COMPONENT}"`,
-    );
-    const adapter = readFileSync(join(root, 'app', 'platform', 'shareBridge.ts'), 'utf8');
-    expect(adapter).toContain(BRIDGE_MODULE);
-    expect(sources['ShareBridgeModule.kt']).toContain(`const val NAME = "${BRIDGE_MODULE}"`);
   });
 });

@@ -3,22 +3,20 @@ import { join } from 'node:path';
 
 import {
   AndroidConfig,
-  CodeGenerator,
   withAndroidManifest,
   withAndroidStyles,
   withDangerousMod,
-  withMainApplication,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Styles = AndroidConfig.Resources.ResourceXML;
 
-/** The entry the share activity shows; the main activity shows StowlyApp. */
-export const SHARE_COMPONENT = 'Stowly';
-export const SHARE_ACTIVITY = '.ShareActivity';
+/** The share activity's class, in the app's own module (modules/stowly-native). */
+export const SHARE_ACTIVITY = 'app.stowly.nativebridge.ShareActivity';
+/** Where earlier builds generated it into the app itself. */
+const OLD_SHARE_ACTIVITY = '.ShareActivity';
 export const SHARE_THEME = 'Theme.Stowly.Share';
-export const BRIDGE_MODULE = 'StowlyShareBridge';
 export const NETWORK_SECURITY_CONFIG = '@xml/network_security_config';
 
 /** Plain HTTP only to this machine and to the emulator's host, and only in development builds. */
@@ -38,7 +36,7 @@ const storagePermissions = [
 export function addShareActivity(manifest: Manifest): Manifest {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   const others = (application.activity ?? []).filter(
-    (activity) => activity.$['android:name'] !== SHARE_ACTIVITY,
+    (activity) => ![SHARE_ACTIVITY, OLD_SHARE_ACTIVITY].includes(activity.$['android:name']),
   );
   const share: AndroidConfig.Manifest.ManifestActivity = {
     $: {
@@ -132,18 +130,6 @@ export function addShareTheme(styles: Styles): Styles {
   return styles;
 }
 
-/** Registers the bridge's package beside the autolinked ones; throws when there is no list. */
-export function registerBridgePackage(source: string): string {
-  return CodeGenerator.mergeContents({
-    src: source,
-    newSrc: '          add(ShareBridgePackage())',
-    tag: 'stowly-share-bridge',
-    anchor: /PackageList\(this\)\.packages\.apply\s*\{/,
-    offset: 1,
-    comment: '//',
-  }).contents;
-}
-
 /** The network security configurations: release blocks plain HTTP, development allows loopback. */
 export function networkSecurityXml(development: boolean): string {
   const domains = developmentCleartextHosts
@@ -157,129 +143,6 @@ export function networkSecurityXml(development: boolean): string {
   <base-config cleartextTrafficPermitted="false" />${local}
 </network-security-config>
 `;
-}
-
-/** The Kotlin sources of the share activity and its bridge, in the app's package. */
-export function bridgeSources(packageName: string): Record<string, string> {
-  const header = `package ${packageName}\n`;
-  return {
-    'ShareActivity.kt': `${header}
-import android.content.Intent
-import android.os.Bundle
-import com.facebook.react.ReactActivity
-import com.facebook.react.ReactActivityDelegate
-import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
-import com.facebook.react.defaults.DefaultReactActivityDelegate
-import expo.modules.ReactActivityDelegateWrapper
-import java.lang.ref.WeakReference
-
-/** Shows the share entry over the app that shared; the bridge reads its intent and finishes it. */
-class ShareActivity : ReactActivity() {
-  override fun onCreate(savedInstanceState: Bundle?) {
-    // Set before the screen mounts, so that its first question to the bridge finds this activity.
-    latest = WeakReference(this)
-    super.onCreate(null)
-  }
-
-  override fun onDestroy() {
-    if (latest?.get() === this) latest = null
-    super.onDestroy()
-  }
-
-  /** A new share while one is showing starts the share screen afresh with the new text. */
-  override fun onNewIntent(intent: Intent) {
-    super.onNewIntent(intent)
-    setIntent(intent)
-    recreate()
-  }
-
-  override fun getMainComponentName(): String = "${SHARE_COMPONENT}"
-
-  override fun createReactActivityDelegate(): ReactActivityDelegate =
-    ReactActivityDelegateWrapper(
-      this,
-      BuildConfig.IS_NEW_ARCHITECTURE_ENABLED,
-      object : DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled) {},
-    )
-
-  companion object {
-    @Volatile var latest: WeakReference<ShareActivity>? = null
-  }
-}
-`,
-    'ShareBridgeModule.kt': `${header}
-import android.content.Intent
-import com.facebook.react.bridge.Arguments
-import com.facebook.react.bridge.Promise
-import com.facebook.react.bridge.ReactApplicationContext
-import com.facebook.react.bridge.ReactContextBaseJavaModule
-import com.facebook.react.bridge.ReactMethod
-import com.facebook.react.bridge.UiThreadUtil
-
-/** Gives the share screen the shared text and closes it. */
-class ShareBridgeModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
-  override fun getName(): String = NAME
-
-  @ReactMethod
-  fun getSharedContent(promise: Promise) {
-    val intent: Intent? = ShareActivity.latest?.get()?.intent
-    val text =
-      if (intent != null && intent.action == Intent.ACTION_SEND) {
-        intent.getCharSequenceExtra(Intent.EXTRA_TEXT)?.toString()
-      } else {
-        null
-      }
-    if (intent == null || text == null) {
-      promise.reject("E_NO_SHARED_TEXT", "The share screen was not opened with a shared text.")
-      return
-    }
-    val content = Arguments.createMap()
-    content.putString("type", intent.type ?: "text/plain")
-    content.putString("value", text)
-    promise.resolve(content)
-  }
-
-  /** Closing twice, or after the system closed it, does nothing. */
-  @ReactMethod
-  fun close() {
-    val activity = ShareActivity.latest?.get() ?: return
-    UiThreadUtil.runOnUiThread {
-      if (!activity.isFinishing) activity.finish()
-    }
-  }
-
-  companion object {
-    const val NAME = "${BRIDGE_MODULE}"
-  }
-}
-`,
-    'ShareBridgePackage.kt': `${header}
-import com.facebook.react.BaseReactPackage
-import com.facebook.react.bridge.NativeModule
-import com.facebook.react.bridge.ReactApplicationContext
-import com.facebook.react.module.model.ReactModuleInfo
-import com.facebook.react.module.model.ReactModuleInfoProvider
-
-class ShareBridgePackage : BaseReactPackage() {
-  override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
-    if (name == ShareBridgeModule.NAME) ShareBridgeModule(reactContext) else null
-
-  override fun getReactModuleInfoProvider(): ReactModuleInfoProvider = ReactModuleInfoProvider {
-    mapOf(
-      ShareBridgeModule.NAME to
-        ReactModuleInfo(
-          ShareBridgeModule.NAME,
-          ShareBridgeModule::class.java.name,
-          false,
-          false,
-          false,
-          false,
-        ),
-    )
-  }
-}
-`,
-  };
 }
 
 async function writeFiles(dir: string, files: Record<string, string>): Promise<void> {
@@ -298,20 +161,11 @@ const withShareActivity: ConfigPlugin = (config) => {
     mod.modResults = addShareTheme(mod.modResults);
     return mod;
   });
-  config = withMainApplication(config, (mod) => {
-    mod.modResults.contents = registerBridgePackage(mod.modResults.contents);
-    return mod;
-  });
+  // Resource files have no mod of their own; this one writes XML resources only.
   return withDangerousMod(config, [
     'android',
     async (mod) => {
-      const packageName = mod.android?.package;
-      if (!packageName) throw new Error('app.json needs android.package for the share bridge.');
       const app = join(mod.modRequest.platformProjectRoot, 'app', 'src');
-      await writeFiles(
-        join(app, 'main', 'java', ...packageName.split('.')),
-        bridgeSources(packageName),
-      );
       await writeFiles(join(app, 'main', 'res', 'xml'), {
         'network_security_config.xml': networkSecurityXml(false),
       });

@@ -1,7 +1,14 @@
+import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { stowlyNative, type PackageDescription } from '../../modules/stowly-native';
+
+export type { PackageDescription } from '../../modules/stowly-native';
 
 export const PACKAGE_NAME = 'stowly.apk';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+/** The app's own Android package: an update must carry this name. */
+export const APP_PACKAGE = 'app.stowly';
 
 /** How a download ended; a cancelled one is not reported as a failure. */
 export type DownloadEnd =
@@ -15,9 +22,78 @@ export interface PackageDownload {
 
 export type ProgressListener = (received: number, total: number) => void;
 
-/** The package file in the phone's public download folder. */
-export function packagePath(): string {
-  return `${ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir}/${PACKAGE_NAME}`;
+/** What the download asks of the phone beyond files and the network. */
+export interface DownloadPlatform {
+  /** The Android API level (24 is Android 7, 29 is Android 10, 30 is Android 11). */
+  androidVersion: number;
+  /** Whether Android 10 runs the app in legacy storage mode (true before Android 10). */
+  legacyStorage(): boolean;
+  /** Asks for the storage write permission; true when it is granted. */
+  requestStorageWrite(): Promise<boolean>;
+  /** The package file's name and signers beside the installed app's; null when unreadable. */
+  describePackage(path: string): Promise<PackageDescription | null>;
+}
+
+const phone: DownloadPlatform = {
+  get androidVersion() {
+    return Number(Platform.Version);
+  },
+  legacyStorage: () => stowlyNative?.isLegacyExternalStorage() ?? true,
+  async requestStorageWrite() {
+    try {
+      const permission = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
+      return (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
+    } catch {
+      return false;
+    }
+  },
+  // A build without the app's module cannot check a package, so it installs none.
+  describePackage: (path) =>
+    stowlyNative ? stowlyNative.describePackage(path) : Promise.resolve(null),
+};
+
+/**
+ * Where the package goes. Up to Android 10 in legacy mode, the public download folder, written by
+ * path with the storage permission. From Android 11 (and on 10 without legacy mode) a file there
+ * that an earlier install left belongs to nobody the app can act for, so it could be neither
+ * removed nor overwritten: the package goes into the app's own download folder, which needs no
+ * permission, is always the app's, and reaches the installer through the file provider.
+ */
+export function packageFolder(androidVersion: number, legacyStorage: boolean): 'public' | 'own' {
+  if (androidVersion < 29) return 'public';
+  if (androidVersion === 29 && legacyStorage) return 'public';
+  return 'own';
+}
+
+/** The package file's full path for that folder. */
+export function packagePath(folder: 'public' | 'own'): string {
+  const { dirs } = ReactNativeBlobUtil.fs;
+  return `${folder === 'public' ? dirs.LegacyDownloadDir : dirs.DownloadDir}/${PACKAGE_NAME}`;
+}
+
+/**
+ * Whether a downloaded package may go to the installer: it must be this app, signed by exactly the
+ * certificates the installed app is signed by. The installer checks signatures only for updates of
+ * an installed package name, so without this any app announced by the service would be offered.
+ */
+export function isTrustedPackage(
+  description: PackageDescription | null,
+  ownPackage: string = APP_PACKAGE,
+): boolean {
+  if (!description) return false;
+  const { packageName, signers, installedPackageName, installedSigners } = description;
+  if (packageName !== ownPackage || installedPackageName !== ownPackage) return false;
+  const digests = (list: unknown) =>
+    Array.isArray(list) && list.every((entry) => typeof entry === 'string' && entry !== '')
+      ? [...new Set(list.map((entry: string) => entry.toLowerCase()))].sort()
+      : [];
+  const archive = digests(signers);
+  const installed = digests(installedSigners);
+  return (
+    archive.length > 0 &&
+    archive.length === installed.length &&
+    archive.every((digest, index) => digest === installed[index])
+  );
 }
 
 async function removeIfThere(path: string): Promise<void> {
@@ -31,18 +107,26 @@ async function removeIfThere(path: string): Promise<void> {
 type FetchTask = ReturnType<ReturnType<typeof ReactNativeBlobUtil.config>['fetch']>;
 
 /**
- * Downloads the package to the public download folder with progress, then registers it with the
- * system's list of downloads. Returns null when the platform hands the address over instead.
+ * Downloads the package with progress, checks that it is this app signed as installed, then
+ * registers it with the system's list of downloads. Returns null when the platform hands the
+ * address over instead.
  */
 export function startPackageDownload(
   url: string,
   onProgress: ProgressListener,
+  platform: DownloadPlatform = phone,
 ): PackageDownload | null {
-  const path = packagePath();
+  const folder = packageFolder(platform.androidVersion, platform.legacyStorage());
+  const path = packagePath(folder);
   let fetchTask: FetchTask | null = null;
   let cancelled = false;
 
   const done = (async (): Promise<DownloadEnd> => {
+    // Writing the public folder by path needs the permission on these versions; asked right here
+    // so that the user sees why. A refusal downloads nothing.
+    if (folder === 'public' && !(await platform.requestStorageWrite().catch(() => false))) {
+      return { kind: cancelled ? 'cancelled' : 'failed' };
+    }
     // A file left by an earlier download would otherwise be handed to the installer half-written.
     await removeIfThere(path);
     if (cancelled) return { kind: 'cancelled' };
@@ -61,6 +145,11 @@ export function startPackageDownload(
       // Nothing half-written is left behind, cancelled or failed.
       await removeIfThere(path);
       return { kind: cancelled ? 'cancelled' : 'failed' };
+    }
+    const description = await platform.describePackage(path).catch(() => null);
+    if (!isTrustedPackage(description)) {
+      await removeIfThere(path);
+      return { kind: 'failed' };
     }
     // The bridge always lists the file as media-scannable.
     await ReactNativeBlobUtil.android
