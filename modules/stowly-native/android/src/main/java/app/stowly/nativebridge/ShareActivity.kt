@@ -1,0 +1,46 @@
+package app.stowly.nativebridge
+
+import android.content.Intent
+import android.os.Bundle
+import com.facebook.react.ReactActivity
+import com.facebook.react.ReactActivityDelegate
+import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
+import com.facebook.react.defaults.DefaultReactActivityDelegate
+import java.lang.ref.WeakReference
+
+/**
+ * Shows the share entry over the app that shared; the module reads its intent and finishes it.
+ * The app's config plugin declares it in the manifest with its SEND filter and see-through theme.
+ */
+class ShareActivity : ReactActivity() {
+  override fun onCreate(savedInstanceState: Bundle?) {
+    // Set before the screen mounts, so that its first question to the module finds this activity.
+    latest = WeakReference(this)
+    super.onCreate(null)
+  }
+
+  override fun onDestroy() {
+    if (latest?.get() === this) latest = null
+    super.onDestroy()
+  }
+
+  /** A new share while one is showing starts the share screen afresh with the new text. */
+  override fun onNewIntent(intent: Intent) {
+    super.onNewIntent(intent)
+    setIntent(intent)
+    recreate()
+  }
+
+  override fun getMainComponentName(): String = SHARE_COMPONENT
+
+  // No splash screen or other launcher-activity handling: this window only draws the share box.
+  override fun createReactActivityDelegate(): ReactActivityDelegate =
+    DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled)
+
+  companion object {
+    /** The JavaScript entry that the share activity shows. */
+    const val SHARE_COMPONENT = "Stowly"
+
+    @Volatile var latest: WeakReference<ShareActivity>? = null
+  }
+}
