@@ -3,11 +3,11 @@ import { Image as CoveringImage } from 'expo-image';
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useMemo, useState } from 'react';
+import { StatusBar } from 'expo-status-bar';
 import {
   FlatList,
   Image,
   Pressable,
-  StatusBar,
   StyleSheet,
   Text,
   TouchableHighlight,
@@ -153,7 +153,7 @@ const MenuHeader = observer(function MenuHeader({ actions }: { actions: SideMenu
   const hasText = user.name !== '' || user.email !== '';
   return (
     <View>
-      <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
+      <StatusBar style="light" />
       <View style={styles.header}>
         <CoveringImage
           source={sideMenuPictures.header}

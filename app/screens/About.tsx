@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../core/storeContext';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -33,7 +34,7 @@ function About() {
   const screen = useAboutScreen(toast.show);
   return (
     <View style={styles.screen} testID="screen-About">
-      <StatusBar barStyle="light-content" />
+      <StatusBar style="light" />
       <HeaderBar title="关于 Stowly" onBack={screen.goBack} />
       <View style={styles.brand}>
         <Image

@@ -1,12 +1,13 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 
 import { WebPage } from '../platform/webView';
 import type { AppStackParamList } from '../core/routes';
 import { HeaderBar } from '../ui/HeaderBar';
-import { accent, white } from '../ui/theme';
+import { white } from '../ui/theme';
 import { SimulatedProgress, browserTitle, loadableAddress } from './browser';
 
 const barColor = '#4cd964';
@@ -32,7 +33,7 @@ function Browser() {
 
   return (
     <View style={styles.screen} testID="screen-Browser">
-      <StatusBar barStyle="light-content" backgroundColor={accent} />
+      <StatusBar style="light" />
       <HeaderBar title={title} onBack={() => navigation.goBack()} />
       {progress.visible ? (
         <View

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../core/storeContext';
@@ -23,7 +24,7 @@ export default function EditText() {
 
   return (
     <View style={[styles.screen, { paddingBottom: bottom }]} testID="screen-EditText">
-      <StatusBar barStyle="light-content" />
+      <StatusBar style="light" />
       <HeaderBar
         title="文本编辑"
         onBack={() => navigation.goBack()}

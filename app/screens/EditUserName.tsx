@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useStorage, useStore } from '../core/storeContext';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -28,7 +29,7 @@ function EditUserName() {
 
   return (
     <View style={styles.screen} testID="screen-EditUserName">
-      <StatusBar barStyle="light-content" />
+      <StatusBar style="light" />
       <HeaderBar
         title="更改昵称"
         onBack={() => navigation.goBack()}

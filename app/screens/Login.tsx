@@ -1,4 +1,5 @@
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { accent, textColor } from '../ui/theme';
@@ -11,7 +12,7 @@ export default function Login() {
   const screen = useSignInScreen('login');
   return (
     <View style={styles.screen} testID="screen-Login">
-      <StatusBar barStyle="dark-content" backgroundColor="transparent" translucent />
+      <StatusBar style="dark" />
       <Text style={styles.title}>登录账号</Text>
       <SignInForm
         screen={screen}

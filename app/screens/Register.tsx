@@ -1,4 +1,5 @@
-import { Image, StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { accent } from '../ui/theme';
@@ -14,7 +15,7 @@ export default function Register() {
   const margin = useKeyboardMargin();
   return (
     <View style={styles.screen} testID="screen-Register">
-      <StatusBar barStyle="dark-content" backgroundColor="transparent" translucent />
+      <StatusBar style="dark" />
       <Image
         source={logo}
         style={[styles.logo, { marginTop: margin, marginBottom: margin }]}

@@ -23,6 +23,20 @@ jest.mock('../platform/alerts', () => ({
 // Home's clipboard check reads nothing here.
 jest.mock('../platform/clipboard', () => ({ readClipboardText: jest.fn(async () => '') }));
 
+// The app's Android module on a phone with Stowly installed: every package it reads is Stowly,
+// signed as the installed app, and the phone keeps its storage scoped.
+jest.mock('../../modules/stowly-native', () => ({
+  stowlyNative: {
+    isLegacyExternalStorage: () => false,
+    describePackage: async () => ({
+      packageName: 'app.stowly',
+      signers: ['ab'],
+      installedPackageName: 'app.stowly',
+      installedSigners: ['ab'],
+    }),
+  },
+}));
+
 interface FetchRecord {
   url: string;
   progress(received: number, total: number): void;
@@ -302,7 +316,7 @@ describe('the about screen', () => {
     await act(async () => download.respond(200));
     await settle();
     expect(blobUtil.android.actionViewIntent).toHaveBeenCalledWith(
-      '/storage/emulated/0/Download/stowly.apk',
+      '/storage/emulated/0/Android/data/app/files/Download/stowly.apk',
       'application/vnd.android.package-archive',
     );
   });
