@@ -1,6 +1,17 @@
 // Three projects: component and unit tests under the Android preset, tests that need a real
 // network stack (the local service, the store over HTTP) under plain Node, and the browser tests.
-const esmPackages = ['mobx', 'mobx-react-lite', 'expo/virtual', '@noble/hashes'].join('|');
+const esmPackages = [
+  'mobx',
+  'mobx-react-lite',
+  'expo/virtual',
+  '@noble/hashes',
+  'htmlparser2',
+  'domhandler',
+  'domutils',
+  'domelementtype',
+  'dom-serializer',
+  'entities',
+].join('|');
 
 module.exports = {
   projects: [

@@ -11,6 +11,7 @@ import {
   pathId,
   requiredString,
 } from '../http';
+import { LinkPreviews } from '../preview/previews';
 import { atMost, LENGTH_LIMITS, parseWebUrl, titleFor } from '../rules';
 import type { RouteContext } from './context';
 
@@ -27,6 +28,11 @@ function listKind(segment: string | undefined): ListKind {
 /** Item lists, adding links and texts, the trash and moves. */
 export function itemRoutes(routes: FastifyInstance, context: RouteContext): void {
   const { repo, userRoute, ownCollection } = context;
+  const previews = context.options.previews
+    ? new LinkPreviews(repo.db, context.options.previews)
+    : null;
+  // Before the database closes, and so that no fetch holds the service open.
+  if (previews) routes.addHook('preClose', () => previews.close());
 
   // Item lists
 
@@ -65,13 +71,22 @@ export function itemRoutes(routes: FastifyInstance, context: RouteContext): void
       }
       if (typeof title === 'string') atMost('title', title, LENGTH_LIMITS.title);
       const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
+      const given = typeof title === 'string' && title.trim() !== '' ? title : null;
       const card = repo.addItem(uid, {
         item_type: 'website',
         url: url.href,
-        title: typeof title === 'string' && title.trim() !== '' ? title : titleFor(url),
+        title: given ?? titleFor(url),
         collection_id: collectionId,
       });
-      return reply.code(201).send(cardOf(card));
+      const sent = reply.code(201).send(cardOf(card));
+      previews?.add({
+        uid,
+        id: card.id,
+        url: url.href,
+        savedTitle: card.title ?? '',
+        userTitle: given !== null,
+      });
+      return sent;
     }),
   );
 
