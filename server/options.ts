@@ -1,5 +1,4 @@
 import type { PreviewOptions } from './preview/previews';
-import type { PreviewOptions } from './preview/previews';
 import type { RateLimits, Timeouts } from './settings';
 
 export interface LatestVersion {
@@ -30,8 +29,6 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** Password hashes computed at once; more wait their turn. */
   hashConcurrency?: number;
-  /** Fills in saved links' previews from their pages; without it nothing is fetched. */
-  previews?: PreviewOptions;
   /** Fills in saved links' previews from their pages; without it nothing is fetched. */
   previews?: PreviewOptions;
   /** Fields left out fall back to the defaults; tests shorten them. */
