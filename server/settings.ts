@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'nod
 import { dirname, resolve } from 'node:path';
 
 import type { LatestVersion } from './options';
+import type { PreviewOptions } from './preview/previews';
 
 /** Settings of `npm start` and `npm run seed`, read from the environment. */
 
@@ -196,4 +197,21 @@ export function secretFrom(env: Env, dbPath: string): { secret: string; source: 
     throw new Error(`The secret in ${file} is too short; delete the file to have a new one made.`);
   }
   return { secret, source: file };
+}
+
+function switchFrom(env: Env, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1, not "${text}".`);
+  return text === '1';
+}
+
+/**
+ * Saved links' pages are fetched for their previews unless STOWLY_FETCH_PREVIEWS=0 (a machine
+ * without internet). STOWLY_FETCH_ALLOW_LOOPBACK=1 lets pages on this machine be fetched, for
+ * tests and the demo; never on a shared service, where it opens this machine to every user.
+ */
+export function previewsFrom(env: Env): PreviewOptions | undefined {
+  if (!switchFrom(env, 'STOWLY_FETCH_PREVIEWS', true)) return undefined;
+  return { allowLoopback: switchFrom(env, 'STOWLY_FETCH_ALLOW_LOOPBACK', false) };
 }

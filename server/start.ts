@@ -5,6 +5,7 @@ import {
   delayFrom,
   latestVersionFrom,
   portFrom,
+  previewsFrom,
   publicUrlFrom,
   rateLimitsFrom,
   REPO_ROOT,
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   const publicUrl = publicUrlFrom(process.env);
   const rateLimits = rateLimitsFrom(process.env);
   const connectionsPerAddress = connectionsPerAddressFrom(process.env);
+  const previews = previewsFrom(process.env);
   const { secret } = secretFrom(process.env, dbPath);
   const webRoot = ensureWebBuild(REPO_ROOT);
   const server = await startServer({
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     publicUrl,
     rateLimits,
     connectionsPerAddress,
+    previews,
     webRoot,
   });
   console.log(`Stowly is running at ${server.url}/ (API at ${server.url}/api/)`);
