@@ -34,6 +34,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/app/**/*.node.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
     },

@@ -13,6 +13,8 @@ export const webBuildEnv = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 } as const;
 
+type Environment = Readonly<Record<string, string | undefined>>;
+
 /** Folders whose files go into the web build; tests and test helpers do not. */
 const sourceFolders = ['app', 'public', 'modules'];
 
@@ -91,7 +93,7 @@ function hashFiles(root: string, files: string[], extra: string): string {
 }
 
 /** What the web export reads under `root`, and digests of it. */
-export function webBuildInputs(root: string, env: NodeJS.ProcessEnv = process.env): WebBuildInputs {
+export function webBuildInputs(root: string, env: Environment = process.env): WebBuildInputs {
   const sources: string[] = [];
   for (const folder of sourceFolders) listFiles(root, folder, sources);
   const config = configFiles.filter((name) => existsSync(join(root, name)));
@@ -150,7 +152,7 @@ export function planWebBuild(out: string, inputs: WebBuildInputs): WebBuildPlan 
 }
 
 /** The build's folder: `dist/`, or `STOWLY_WEB_OUT` so that checkouts building at once keep apart. */
-export function webBuildFolder(root: string, env: NodeJS.ProcessEnv = process.env): string {
+export function webBuildFolder(root: string, env: Environment = process.env): string {
   return env.STOWLY_WEB_OUT ? resolve(root, env.STOWLY_WEB_OUT) : join(root, 'dist');
 }
 
