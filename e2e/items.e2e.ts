@@ -140,7 +140,7 @@ describe('the item tabs', () => {
       await card(texts, '明天九点和设计同事对一下交互稿。').waitFor();
       await save('text', { content: '刚刚存下的一段文字' });
       expect(await card(texts, '刚刚存下的一段文字').count()).toBe(0);
-      await texts.getByLabel('刷新').click();
+      await page.getByLabel('刷新', { exact: true }).click();
       await texts.getByText('刷新成功', { exact: true }).waitFor();
       await card(texts, '刚刚存下的一段文字').waitFor();
       // Eleven texts now: the last one stands alone in its row, as wide as every other card.
@@ -181,7 +181,7 @@ describe('the item tabs', () => {
       await scrollToEnd(page, 'store');
       // Back at the top, a refresh starts paging again.
       await scrollTo(page, 'store', 'top');
-      await all.getByLabel('刷新').click();
+      await page.getByLabel('刷新', { exact: true }).click();
       await all.getByText('刷新成功', { exact: true }).waitFor();
       expect(pages).toHaveLength(2);
       await scrollToEnd(page, 'store');

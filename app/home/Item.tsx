@@ -1,6 +1,7 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
+import { Suspense, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,13 +12,15 @@ import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { shownText } from '../ui/shownText';
 import { accent, white } from '../ui/theme';
 import { ToastArea, useToast } from '../ui/Toast';
-import { UpdateDialogs } from '../update/UpdateDialogs';
-import AddLinkDialog from './dialogs/AddLinkDialog';
-import CaptureDialog from './dialogs/CaptureDialog';
-import CollectionMenu from './dialogs/CollectionMenu';
-import MoveToDialog from './dialogs/MoveToDialog';
-import NewCollectionDialog from './dialogs/NewCollectionDialog';
-import RenameDialog from './dialogs/RenameDialog';
+import {
+  AddLinkDialog,
+  CaptureDialog,
+  CollectionMenu,
+  MoveToDialog,
+  NewCollectionDialog,
+  RenameDialog,
+  UpdateDialogs,
+} from './homeDialogs';
 import { ItemTabs } from './ItemTabs';
 import { hasCollectionMenu, useItemScreen } from './itemScreen';
 import { useOutboxRun } from './useOutboxRun';
@@ -25,6 +28,23 @@ import { useOutboxRun } from './useOutboxRun';
 const spinnerColor = '#7e50d6';
 /** The title row sits this far below the top edge, and never under the status bar. */
 const headerTop = 20;
+
+/**
+ * Draws a dialog from the first time it opens on, and keeps it then for its closing fade and the
+ * next opening: a dialog that never opens costs the first screen nothing.
+ */
+const OnceOpened = observer(function OnceOpened({
+  open,
+  children,
+}: {
+  open: () => boolean;
+  children: ReactNode;
+}) {
+  const [opened, setOpened] = useState(false);
+  const isOpen = open();
+  if (isOpen && !opened) setOpened(true);
+  return opened || isOpen ? <Suspense fallback={null}>{children}</Suspense> : null;
+});
 
 /** Home's main screen: the selected collection's header, the list tabs and the action button. */
 function Item() {
@@ -65,17 +85,35 @@ function Item() {
             ) : null}
           </View>
         </View>
-        <ItemTabs navigation={navigation} />
+        <ItemTabs
+          navigation={navigation}
+          isFirstLoadPending={(kind) => screen.firstLoadPending[kind]}
+        />
         <FloatingActionButton items={screen.actionItems} />
         <LoadingOverlay visible={store.loadingVisible} color={spinnerColor} />
-        <CaptureDialog screen={screen} />
-        <AddLinkDialog screen={screen} />
-        <NewCollectionDialog screen={screen} />
-        <CollectionMenu screen={screen} top={titleTop + store.headerTitleHeight} />
-        <RenameDialog screen={screen} />
-        <MoveToDialog screen={screen} />
-        <UpdateDialogs flow={screen.flow} />
-        <ToastArea toast={toast} top={30} />
+        <OnceOpened open={() => screen.modalVisible}>
+          <CaptureDialog screen={screen} />
+        </OnceOpened>
+        <OnceOpened open={() => screen.addWebsiteModelVisible}>
+          <AddLinkDialog screen={screen} />
+        </OnceOpened>
+        <OnceOpened open={() => screen.addCollectModelVisible}>
+          <NewCollectionDialog screen={screen} />
+        </OnceOpened>
+        <OnceOpened open={() => screen.popupmenuVisible}>
+          <CollectionMenu screen={screen} top={titleTop + store.headerTitleHeight} />
+        </OnceOpened>
+        <OnceOpened open={() => screen.editCollectModelVisible}>
+          <RenameDialog screen={screen} />
+        </OnceOpened>
+        <OnceOpened open={() => store.moveCollectModelVisible}>
+          <MoveToDialog screen={screen} />
+        </OnceOpened>
+        <OnceOpened open={() => screen.flow.dialogVisible || screen.showProgress}>
+          <UpdateDialogs flow={screen.flow} />
+        </OnceOpened>
+        {/* Dialogs report here, so the toast is drawn over them. */}
+        <ToastArea toast={toast} top={30} overDialogs />
       </View>
     </ActionSheetProvider>
   );

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   TabBar,
   TabView,
@@ -7,15 +7,19 @@ import {
   type SceneRendererProps,
 } from 'react-native-tab-view';
 
+import { hasPullToRefresh } from '../platform/pullToRefresh';
 import type { ListKind } from '../service/records';
 import { accent, white } from '../ui/theme';
 import { ItemTabPage, type TabNavigation } from './tabs/ItemTabPage';
 import { tabKindOf, tabKinds } from './tabs/tabKinds';
+import { RefreshButton, TabRefreshProvider, TabRefreshers } from './tabs/tabRefresh';
 
 export type { TabNavigation };
 
 interface TabProps {
   navigation: TabNavigation;
+  /** Whether a list's first load since Home was created has yet to end. */
+  isFirstLoadPending?: (kind: ListKind) => boolean;
 }
 
 interface TabRoute {
@@ -28,20 +32,44 @@ const routes: TabRoute[] = tabKinds.map((tab) => ({ key: tab.kind, title: tab.la
 
 const inactiveLabel = '#dddddd';
 
-export function AllTab({ navigation }: TabProps) {
-  return <ItemTabPage tab={tabKindOf.store} navigation={navigation} />;
+export function AllTab({ navigation, isFirstLoadPending }: TabProps) {
+  return (
+    <ItemTabPage
+      tab={tabKindOf.store}
+      navigation={navigation}
+      isFirstLoadPending={isFirstLoadPending}
+    />
+  );
 }
 
-export function WebsiteTab({ navigation }: TabProps) {
-  return <ItemTabPage tab={tabKindOf.website} navigation={navigation} />;
+export function WebsiteTab({ navigation, isFirstLoadPending }: TabProps) {
+  return (
+    <ItemTabPage
+      tab={tabKindOf.website}
+      navigation={navigation}
+      isFirstLoadPending={isFirstLoadPending}
+    />
+  );
 }
 
-export function ImageTab({ navigation }: TabProps) {
-  return <ItemTabPage tab={tabKindOf.image} navigation={navigation} />;
+export function ImageTab({ navigation, isFirstLoadPending }: TabProps) {
+  return (
+    <ItemTabPage
+      tab={tabKindOf.image}
+      navigation={navigation}
+      isFirstLoadPending={isFirstLoadPending}
+    />
+  );
 }
 
-export function TextTab({ navigation }: TabProps) {
-  return <ItemTabPage tab={tabKindOf.text} navigation={navigation} />;
+export function TextTab({ navigation, isFirstLoadPending }: TabProps) {
+  return (
+    <ItemTabPage
+      tab={tabKindOf.text}
+      navigation={navigation}
+      isFirstLoadPending={isFirstLoadPending}
+    />
+  );
 }
 
 const pages: Record<ListKind, (props: TabProps) => ReactNode> = {
@@ -51,44 +79,56 @@ const pages: Record<ListKind, (props: TabProps) => ReactNode> = {
   text: TextTab,
 };
 
-function renderTabBar(props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) {
+function renderTabBar(
+  props: SceneRendererProps & { navigationState: NavigationState<TabRoute> },
+  refreshers: TabRefreshers,
+) {
+  const { index, routes: shown } = props.navigationState;
   return (
-    <TabBar
-      {...props}
-      activeColor={white}
-      inactiveColor={inactiveLabel}
-      indicatorStyle={styles.indicator}
-      style={styles.bar}
-    />
+    <View style={styles.barRow}>
+      <TabBar
+        {...props}
+        activeColor={white}
+        inactiveColor={inactiveLabel}
+        indicatorStyle={styles.indicator}
+        style={[styles.bar, styles.labels]}
+      />
+      {hasPullToRefresh ? null : <RefreshButton refreshers={refreshers} kind={shown[index].key} />}
+    </View>
   );
 }
 
 /** The bar of the four list tabs under Home's header; a page changes by a tap or a swipe. */
-export function ItemTabs({ navigation }: TabProps) {
+export function ItemTabs({ navigation, isFirstLoadPending }: TabProps) {
   const [index, setIndex] = useState(0);
+  const [refreshers] = useState(() => new TabRefreshers());
   const { width } = useWindowDimensions();
 
   // The tabs' action sheet comes from Home, which holds an `ActionSheetProvider` around it all.
   return (
-    <TabView
-      navigationState={{ index, routes }}
-      // A page is drawn when it is first chosen, so the first one draws sooner.
-      lazy
-      onIndexChange={setIndex}
-      initialLayout={{ width }}
-      // Home holds no input of its own; on the web the pager would otherwise blur the text entry
-      // that covers Home, as hiding Home changes the pager's width.
-      keyboardDismissMode="none"
-      renderTabBar={renderTabBar}
-      renderScene={({ route }) => {
-        const Page = pages[route.key];
-        return <Page navigation={navigation} />;
-      }}
-    />
+    <TabRefreshProvider value={refreshers}>
+      <TabView
+        navigationState={{ index, routes }}
+        // A page is drawn when it is first chosen, so the first one draws sooner.
+        lazy
+        onIndexChange={setIndex}
+        initialLayout={{ width }}
+        // Home holds no input of its own; on the web the pager would otherwise blur the text entry
+        // that covers Home, as hiding Home changes the pager's width.
+        keyboardDismissMode="none"
+        renderTabBar={(props) => renderTabBar(props, refreshers)}
+        renderScene={({ route }) => {
+          const Page = pages[route.key];
+          return <Page navigation={navigation} isFirstLoadPending={isFirstLoadPending} />;
+        }}
+      />
+    </TabRefreshProvider>
   );
 }
 
 const styles = StyleSheet.create({
+  barRow: { flexDirection: 'row', backgroundColor: accent },
   bar: { backgroundColor: accent, elevation: 0, shadowOpacity: 0 },
+  labels: { flex: 1 },
   indicator: { backgroundColor: white, height: 1 },
 });

@@ -5,19 +5,27 @@ import { useEffect, useState } from 'react';
 import { subscribeAppState } from '../platform/appState';
 import type { CollectionStore, VersionAnnouncement } from '../service/collectionStore';
 import {
-  FAVORITES_NAME,
   TRASH_NAME,
   favoritesCollection,
+  listKinds,
   type Collection,
+  type ListKind,
 } from '../service/records';
 import type { Storage } from '../core/storage';
 import { useStorage, useStore } from '../core/storeContext';
 import type { FloatingActionItem } from '../ui/FloatingActionButton';
+import { BusyButtons } from '../ui/busyButtons';
 import type { ShowToast } from '../ui/Toast';
 import { addToStowly, checkClipboard } from './clipboard';
 import { addWebsite } from './dialogs/addLink';
 import { askDeleteCollection, openRename } from './dialogs/collectionMenu';
-import type { DialogContext } from './dialogs/dialogContext';
+import {
+  initialDialogState,
+  type ConfirmButton,
+  type DialogContext,
+  type DialogScreen,
+  type DialogState,
+} from './dialogs/dialogContext';
 import { chooseLocation, toggleLocationList } from './dialogs/locationList';
 import { closeMoveTo, moveItem } from './dialogs/moveTo';
 import { addCollect } from './dialogs/newCollection';
@@ -25,20 +33,7 @@ import { renameCollection } from './dialogs/rename';
 import { UpdateFlow, type DownloadTask, type Downloader } from '../update/updateFlow';
 
 /** The Home screen's own state: it starts afresh each time the screen is created. */
-export interface ItemScreenState {
-  popupmenuVisible: boolean;
-  modalVisible: boolean;
-  addWebsiteModelVisible: boolean;
-  addCollectModelVisible: boolean;
-  editCollectModelVisible: boolean;
-  clipboardContent: string;
-  title: string;
-  website: string;
-  collectName: string;
-  collectRename: string;
-  showPullMenu: boolean;
-  addWebsiteSelectCollect: Collection;
-  addCollectSelectCollect: Collection;
+export interface ItemScreenState extends DialogState {
   updateModalVisible: boolean;
   response: VersionAnnouncement | null;
   showProgress: boolean;
@@ -105,33 +100,58 @@ export interface ItemScreenDeps {
 }
 
 /** The `Item` screen's state and what its controls do. */
-export class ItemScreen implements ItemScreenState {
-  popupmenuVisible = false;
-  modalVisible = false;
-  addWebsiteModelVisible = false;
-  addCollectModelVisible = false;
-  editCollectModelVisible = false;
-  clipboardContent = '';
-  title = '';
-  website = '';
-  collectName = '';
-  collectRename = '';
-  showPullMenu = false;
-  addWebsiteSelectCollect: Collection = favoritesCollection;
-  // Unlike the link's location this one starts without an id; both stand for "no collection".
-  addCollectSelectCollect: Collection = { name: FAVORITES_NAME };
+export class ItemScreen implements ItemScreenState, DialogScreen {
+  popupmenuVisible: boolean;
+  modalVisible: boolean;
+  addWebsiteModelVisible: boolean;
+  addCollectModelVisible: boolean;
+  editCollectModelVisible: boolean;
+  clipboardContent: string;
+  title: string;
+  website: string;
+  collectName: string;
+  collectRename: string;
+  showPullMenu: boolean;
+  addWebsiteSelectCollect: Collection;
+  addCollectSelectCollect: Collection;
   updateModalVisible = false;
   response: VersionAnnouncement | null = null;
   showProgress = false;
   progress = '0%';
   task: DownloadTask | null = null;
 
+  /**
+   * The tabs' lists whose first load since the screen was created has not ended yet: until then an
+   * empty list may only be one that has not arrived.
+   */
+  firstLoadPending: Record<ListKind, boolean> = {
+    store: true,
+    website: true,
+    image: true,
+    text: true,
+  };
+
   /** The version check, update dialog and download, shared with About. */
   readonly flow: UpdateFlow<'home'>;
   private readonly deps: ItemScreenDeps;
+  private readonly busy = new BusyButtons<ConfirmButton>();
   private active = true;
 
   constructor(deps: ItemScreenDeps) {
+    const dialogs = initialDialogState();
+    this.popupmenuVisible = dialogs.popupmenuVisible;
+    this.modalVisible = dialogs.modalVisible;
+    this.addWebsiteModelVisible = dialogs.addWebsiteModelVisible;
+    this.addCollectModelVisible = dialogs.addCollectModelVisible;
+    this.editCollectModelVisible = dialogs.editCollectModelVisible;
+    this.clipboardContent = dialogs.clipboardContent;
+    this.title = dialogs.title;
+    this.website = dialogs.website;
+    this.collectName = dialogs.collectName;
+    this.collectRename = dialogs.collectRename;
+    this.showPullMenu = dialogs.showPullMenu;
+    this.addWebsiteSelectCollect = dialogs.addWebsiteSelectCollect;
+    this.addCollectSelectCollect = dialogs.addCollectSelectCollect;
     this.deps = deps;
     this.flow = new UpdateFlow('home', {
       store: deps.store,
@@ -142,11 +162,12 @@ export class ItemScreen implements ItemScreenState {
       isActive: () => this.active,
       downloader: deps.downloader,
     });
-    makeAutoObservable<ItemScreen, 'deps' | 'active' | 'dialogContext'>(
+    makeAutoObservable<ItemScreen, 'deps' | 'busy' | 'active' | 'dialogContext'>(
       this,
       {
         flow: false,
         deps: false,
+        busy: false,
         active: false,
         // These only start work; as actions they would hold back the changes they make.
         firstShow: false,
@@ -167,6 +188,10 @@ export class ItemScreen implements ItemScreenState {
 
   update(patch: Partial<ItemScreenState>): void {
     Object.assign(this, patch);
+  }
+
+  isConfirming(button: ConfirmButton): boolean {
+    return this.busy.isBusy(button);
   }
 
   /** The action button's items, top to bottom. */
@@ -223,7 +248,7 @@ export class ItemScreen implements ItemScreenState {
   }
 
   rename(): Promise<void> {
-    return renameCollection(this.dialogContext());
+    return this.busy.run('rename', () => renameCollection(this.dialogContext()));
   }
 
   // The two dialogs of the action button and their location list.
@@ -237,7 +262,7 @@ export class ItemScreen implements ItemScreenState {
   }
 
   addWebsite(): Promise<void> {
-    return addWebsite(this.dialogContext());
+    return this.busy.run('addWebsite', () => addWebsite(this.dialogContext()));
   }
 
   closeAddCollect(): void {
@@ -249,7 +274,7 @@ export class ItemScreen implements ItemScreenState {
   }
 
   addCollect(): Promise<void> {
-    return addCollect(this.dialogContext());
+    return this.busy.run('addCollect', () => addCollect(this.dialogContext()));
   }
 
   toggleLocationList(): void {
@@ -295,11 +320,20 @@ export class ItemScreen implements ItemScreenState {
     // A screen that has gone leaves the store and the navigation alone.
     if (!this.active) return;
     if (outcome.ok) {
-      store.reloadListsOf(store.selectCollect);
-    } else if (outcome.failure.response?.status === 401) {
+      const loads = store.reloadListsOf(store.selectCollect);
+      listKinds.forEach((kind, at) => void loads[at].then(() => this.firstLoadEnded(kind)));
+      return;
+    }
+    // Without a tree no list is loaded, so none is still to come.
+    for (const kind of listKinds) this.firstLoadEnded(kind);
+    if (outcome.failure.response?.status === 401) {
       // The stored session is left as it is.
       this.deps.navigation.navigate('Login');
     }
+  }
+
+  private firstLoadEnded(kind: ListKind): void {
+    this.firstLoadPending[kind] = false;
   }
 
   /** Every change, to the front and to the back alike, looks at the clipboard again. */

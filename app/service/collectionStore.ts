@@ -298,20 +298,23 @@ export class CollectionStore {
     });
   }
 
-  /** Starts the four loads of a collection's lists; waits for none of them. */
-  reloadAllLists(collectionId: number): void {
-    for (const kind of listKinds) void this.getCollectWebsite(collectionId, kind);
+  /**
+   * Starts the four loads of a collection's lists and waits for none of them; their promises, in
+   * the order of the kinds, tell a caller that wants to know when each has ended.
+   */
+  reloadAllLists(collectionId: number): Promise<unknown>[] {
+    return listKinds.map((kind) => this.getCollectWebsite(collectionId, kind));
   }
 
-  /** Starts the four loads of the trash lists; waits for none of them. */
-  reloadTrashLists(): void {
-    for (const kind of listKinds) void this.getTrashWebsite(kind);
+  /** Starts the four loads of the trash lists, as `reloadAllLists` does a collection's. */
+  reloadTrashLists(): Promise<unknown>[] {
+    return listKinds.map((kind) => this.getTrashWebsite(kind));
   }
 
   /** Starts the four loads of what a record shows: the trash lists, or a collection's lists. */
-  reloadListsOf(collection: Collection): void {
-    if (isTrash(collection)) this.reloadTrashLists();
-    else this.reloadAllLists(typeof collection.id === 'number' ? collection.id : 0);
+  reloadListsOf(collection: Collection): Promise<unknown>[] {
+    if (isTrash(collection)) return this.reloadTrashLists();
+    return this.reloadAllLists(typeof collection.id === 'number' ? collection.id : 0);
   }
 
   // Changes

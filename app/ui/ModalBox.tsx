@@ -1,6 +1,56 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import Modal from 'react-native-modal';
+import Modal, { type ModalProps } from 'react-native-modal';
+
+/**
+ * Whether the modal around a view has come to rest: a box measured while it still slides in would
+ * be measured where it passes, not where it stays.
+ */
+const ModalRestContext = createContext(true);
+
+export function useModalAtRest(): boolean {
+  return useContext(ModalRestContext);
+}
+
+export type StackedModalProps = Omit<Partial<ModalProps>, 'isVisible' | 'children'> & {
+  visible: boolean;
+  children: ReactNode;
+};
+
+/**
+ * A modal that exists only while it shows or fades out. Each opening makes it anew, so the one
+ * opened last is drawn over those already open: the web stacks modals in the order they were
+ * made, and would otherwise keep the order they have in the screen's code.
+ */
+export function StackedModal({
+  visible,
+  children,
+  onModalShow,
+  onModalHide,
+  ...rest
+}: StackedModalProps) {
+  const [present, setPresent] = useState(visible);
+  const [atRest, setAtRest] = useState(false);
+  if (visible && !present) setPresent(true);
+  if (!visible && atRest) setAtRest(false);
+  if (!present) return null;
+  return (
+    <Modal
+      {...rest}
+      isVisible={visible}
+      onModalShow={() => {
+        setAtRest(true);
+        onModalShow?.();
+      }}
+      onModalHide={() => {
+        setPresent(false);
+        onModalHide?.();
+      }}
+    >
+      <ModalRestContext.Provider value={atRest}>{children}</ModalRestContext.Provider>
+    </Modal>
+  );
+}
 
 export interface ModalBoxProps {
   visible: boolean;
@@ -17,6 +67,8 @@ export interface ModalBoxProps {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Called once the box has come to rest after opening. */
+  onShown?: () => void;
 }
 
 /** A dialog over a dimmed backdrop. The back button always closes it. */
@@ -30,14 +82,16 @@ export function ModalBox({
   children,
   style,
   testID,
+  onShown,
 }: ModalBoxProps) {
   return (
-    <Modal
-      isVisible={visible}
+    <StackedModal
+      visible={visible}
       onBackButtonPress={onClose}
       onBackdropPress={closeOnBackdrop ? onClose : undefined}
       onSwipeComplete={closeOnSwipe ? onClose : undefined}
       swipeDirection={closeOnSwipe ? 'down' : undefined}
+      onModalShow={onShown}
       avoidKeyboard
       useNativeDriverForBackdrop
       style={styles.modal}
@@ -47,7 +101,7 @@ export function ModalBox({
         {title ? <Text style={styles.title}>{title}</Text> : null}
         {children}
       </View>
-    </Modal>
+    </StackedModal>
   );
 }
 

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 
+import { OverDialogs } from './overDialogs';
+
 export type ShowToast = (text: string) => void;
 
 const FADE_MS = 500;
@@ -39,9 +41,12 @@ export function useToast(): ToastController {
 export function ToastArea({
   toast,
   top = DEFAULT_TOAST_TOP,
+  overDialogs = false,
 }: {
   toast: ToastController;
   top?: number;
+  /** The screen's dialogs report here, so the toast is drawn over them, not dimmed below. */
+  overDialogs?: boolean;
 }) {
   const [opacity] = useState(() => new Animated.Value(0));
   const { text, serial, hide } = toast;
@@ -62,7 +67,7 @@ export function ToastArea({
   }, [serial, text, opacity, hide]);
 
   if (text === null) return null;
-  return (
+  const shown = (
     <Animated.View
       pointerEvents="none"
       style={[styles.toast, { top, opacity }]}
@@ -72,6 +77,7 @@ export function ToastArea({
       <Text style={styles.text}>{text}</Text>
     </Animated.View>
   );
+  return overDialogs ? <OverDialogs>{shown}</OverDialogs> : shown;
 }
 
 const styles = StyleSheet.create({

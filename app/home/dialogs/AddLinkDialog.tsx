@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 
 import { ModalBox } from '../../ui/ModalBox';
-import type { ItemScreen } from '../itemScreen';
+import type { DialogScreen } from './dialogContext';
 import { addLinkPlaceholder } from './addLink';
 import { LocationForm } from './LocationForm';
 
 /** "添加网站": a typed link saved into the chosen location. Only the back button closes it. */
-function AddLinkDialog({ screen }: { screen: ItemScreen }) {
+function AddLinkDialog({ screen }: { screen: DialogScreen }) {
   return (
     <ModalBox
       visible={screen.addWebsiteModelVisible}
@@ -28,6 +28,7 @@ function AddLinkDialog({ screen }: { screen: ItemScreen }) {
         confirmText="确定"
         onCancel={screen.closeAddWebsite}
         onConfirm={() => void screen.addWebsite()}
+        busy={screen.isConfirming('addWebsite')}
         inputTestID="add-link-input"
       />
     </ModalBox>

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { ModalBox } from '../../ui/ModalBox';
 import { shownText } from '../../ui/shownText';
 import { accent, textColor, white } from '../../ui/theme';
-import type { ItemScreen } from '../itemScreen';
+import type { DialogScreen } from './dialogContext';
 
 /** Offers what was copied elsewhere; any way out closes it and saves nothing. */
-function CaptureDialog({ screen }: { screen: ItemScreen }) {
+function CaptureDialog({ screen }: { screen: DialogScreen }) {
   return (
     <ModalBox
       visible={screen.modalVisible}

@@ -1,15 +1,32 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Modal from 'react-native-modal';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { StackedModal } from '../../ui/ModalBox';
 import { textColor } from '../../ui/theme';
-import type { ItemScreen } from '../itemScreen';
+import type { DialogScreen } from './dialogContext';
 
 /** The header's pop-up menu under the more button: "删除" and "编辑". Any way out closes it. */
-function CollectionMenu({ screen, top }: { screen: ItemScreen; top: number }) {
+function CollectionMenu({ screen, top }: { screen: DialogScreen; top: number }) {
+  const renameWhenGone = useRef(false);
+  // A web page gives the focus back to where it was when the menu has gone; a rename dialog
+  // opened before that would lose its input's focus, so there it opens once the menu has gone.
+  const edit = () => {
+    if (Platform.OS !== 'web') {
+      screen.openRename();
+      return;
+    }
+    renameWhenGone.current = true;
+    screen.closeCollectionMenu();
+  };
   return (
-    <Modal
-      isVisible={screen.popupmenuVisible}
+    <StackedModal
+      visible={screen.popupmenuVisible}
+      onModalHide={() => {
+        if (!renameWhenGone.current) return;
+        renameWhenGone.current = false;
+        screen.openRename();
+      }}
       onBackButtonPress={screen.closeCollectionMenu}
       onBackdropPress={screen.closeCollectionMenu}
       onSwipeComplete={screen.closeCollectionMenu}
@@ -29,11 +46,11 @@ function CollectionMenu({ screen, top }: { screen: ItemScreen; top: number }) {
         >
           <Text style={styles.text}>删除</Text>
         </Pressable>
-        <Pressable onPress={screen.openRename} accessibilityRole="button" style={styles.row}>
+        <Pressable onPress={edit} accessibilityRole="button" style={styles.row}>
           <Text style={styles.text}>编辑</Text>
         </Pressable>
       </View>
-    </Modal>
+    </StackedModal>
   );
 }
 

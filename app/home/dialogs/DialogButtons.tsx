@@ -1,24 +1,37 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { accent } from '../../ui/theme';
 
-/** "取消" and the confirming button, at the bottom right of a dialog. */
+/**
+ * "取消" and the confirming button, at the bottom right of a dialog. While `busy` (its request is
+ * under way) the confirming button shows a spinner and takes no taps.
+ */
 export function DialogButtons({
   confirmText,
   onCancel,
   onConfirm,
+  busy = false,
 }: {
   confirmText: string;
   onCancel: () => void;
   onConfirm: () => void;
+  busy?: boolean;
 }) {
   return (
     <View style={styles.row}>
       <Pressable onPress={onCancel} accessibilityRole="button" style={styles.button}>
         <Text style={styles.cancel}>取消</Text>
       </Pressable>
-      <Pressable onPress={onConfirm} accessibilityRole="button" style={styles.button}>
-        <Text style={styles.confirm}>{confirmText}</Text>
+      <Pressable
+        onPress={busy ? undefined : onConfirm}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityState={{ busy, disabled: busy }}
+        style={[styles.button, styles.confirmButton]}
+        testID="dialog-confirm"
+      >
+        {busy ? <ActivityIndicator size="small" color={accent} style={styles.spinner} /> : null}
+        <Text style={[styles.confirm, busy ? styles.busy : null]}>{confirmText}</Text>
       </Pressable>
     </View>
   );
@@ -27,6 +40,9 @@ export function DialogButtons({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   button: { paddingHorizontal: 12, paddingVertical: 6 },
+  confirmButton: { flexDirection: 'row', alignItems: 'center' },
+  spinner: { marginRight: 6 },
   cancel: { fontSize: 16, color: '#666666' },
   confirm: { fontSize: 16, color: accent },
+  busy: { opacity: 0.5 },
 });

@@ -11,6 +11,7 @@ import {
 
 import type { Collection } from '../../service/records';
 import { Icon } from '../../ui/Icon';
+import { useModalAtRest } from '../../ui/ModalBox';
 import { shownText } from '../../ui/shownText';
 import { secondaryText, textColor } from '../../ui/theme';
 import { DialogButtons } from './DialogButtons';
@@ -30,6 +31,7 @@ export function LocationForm({
   confirmText,
   onCancel,
   onConfirm,
+  busy,
   inputTestID,
 }: {
   placeholder: string;
@@ -43,12 +45,14 @@ export function LocationForm({
   confirmText: string;
   onCancel: () => void;
   onConfirm: () => void;
+  busy: boolean;
   inputTestID: string;
 }) {
   const input = useRef<TextInput>(null);
   const body = useRef<View>(null);
   const window = useWindowDimensions();
-  const [listAt, setListAt] = useState({ left: 8, top: 0 });
+  const atRest = useModalAtRest();
+  const [listAt, setListAt] = useState<{ left: number; top: number } | null>(null);
 
   // The list is placed on the screen, not in the box: centred, its top 50 units below the middle.
   const placeList = useCallback(() => {
@@ -60,13 +64,14 @@ export function LocationForm({
     });
   }, [window.width, window.height]);
 
-  // The box may have moved with the keyboard since it was laid out.
+  // Measured only where the box has come to rest: a dialog that opens with the list open is still
+  // sliding in when it is laid out. The box may also have moved with the keyboard since.
   useEffect(() => {
-    if (listVisible) placeList();
-  }, [listVisible, placeList]);
+    if (listVisible && atRest) placeList();
+  }, [listVisible, atRest, placeList]);
 
   return (
-    <View ref={body} onLayout={placeList}>
+    <View ref={body} onLayout={atRest ? placeList : undefined}>
       <TextInput
         ref={input}
         style={dialogField.input}
@@ -99,8 +104,20 @@ export function LocationForm({
           <Icon name="md-arrow-dropdown" size={28} color={textColor} />
         </Pressable>
       </View>
-      <DialogButtons confirmText={confirmText} onCancel={onCancel} onConfirm={onConfirm} />
-      <LocationList visible={listVisible} onChoose={onChoose} left={listAt.left} top={listAt.top} />
+      <DialogButtons
+        confirmText={confirmText}
+        onCancel={onCancel}
+        onConfirm={onConfirm}
+        busy={busy}
+      />
+      <LocationList
+        visible={listVisible}
+        onChoose={onChoose}
+        // Not shown before it has been placed, so that it never flashes where the box passed.
+        placed={listAt !== null}
+        left={listAt?.left ?? 0}
+        top={listAt?.top ?? 0}
+      />
     </View>
   );
 }

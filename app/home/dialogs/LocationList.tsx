@@ -16,11 +16,13 @@ export const LOCATION_LIST_WIDTH = 244;
 function LocationList({
   visible,
   onChoose,
+  placed,
   left,
   top,
 }: {
   visible: boolean;
   onChoose: (record: Collection) => void;
+  placed: boolean;
   left: number;
   top: number;
 }) {
@@ -28,7 +30,7 @@ function LocationList({
   if (!visible) return null;
   return (
     <ScrollView
-      style={[styles.list, { left, top }]}
+      style={[styles.list, { left, top }, placed ? null : styles.unplaced]}
       keyboardShouldPersistTaps="handled"
       testID="location-list"
     >
@@ -66,6 +68,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
+  unplaced: { opacity: 0 },
   row: { paddingHorizontal: 16, paddingVertical: 10 },
   name: { fontSize: 15, color: textColor },
 });

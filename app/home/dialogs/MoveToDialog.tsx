@@ -5,13 +5,13 @@ import { useStore } from '../../core/storeContext';
 import { ModalBox } from '../../ui/ModalBox';
 import { shownText } from '../../ui/shownText';
 import { textColor } from '../../ui/theme';
-import type { ItemScreen } from '../itemScreen';
+import type { DialogScreen } from './dialogContext';
 
 /**
  * "移动到": opens with the store's flag, which a tab's long press sets, and moves the store's
  * chosen item. A tap outside or the back button closes it; a swipe would fight the list's scroll.
  */
-function MoveToDialog({ screen }: { screen: ItemScreen }) {
+function MoveToDialog({ screen }: { screen: DialogScreen }) {
   const store = useStore();
   return (
     <ModalBox

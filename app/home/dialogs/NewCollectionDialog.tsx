@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 
 import { ModalBox } from '../../ui/ModalBox';
-import type { ItemScreen } from '../itemScreen';
+import type { DialogScreen } from './dialogContext';
 import { LocationForm } from './LocationForm';
 
 /** "新建收藏集": a collection created under the chosen parent. Only the back button closes it. */
-function NewCollectionDialog({ screen }: { screen: ItemScreen }) {
+function NewCollectionDialog({ screen }: { screen: DialogScreen }) {
   return (
     <ModalBox
       visible={screen.addCollectModelVisible}
@@ -27,6 +27,7 @@ function NewCollectionDialog({ screen }: { screen: ItemScreen }) {
         confirmText="创建"
         onCancel={screen.closeAddCollect}
         onConfirm={() => void screen.addCollect()}
+        busy={screen.isConfirming('addCollect')}
         inputTestID="new-collection-input"
       />
     </ModalBox>

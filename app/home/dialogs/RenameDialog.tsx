@@ -1,15 +1,19 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { TextInput } from 'react-native';
 
 import { ModalBox } from '../../ui/ModalBox';
-import type { ItemScreen } from '../itemScreen';
+import type { DialogScreen } from './dialogContext';
 import { DialogButtons } from './DialogButtons';
 import { dialogField } from './dialogField';
 
 /** "标题": renames the selected collection. A swipe or the back button closes it, a tap outside not. */
-function RenameDialog({ screen }: { screen: ItemScreen }) {
+function RenameDialog({ screen }: { screen: DialogScreen }) {
+  const input = useRef<TextInput>(null);
   return (
     <ModalBox
+      // Focused again once at rest: whatever had the focus before may take it back meanwhile.
+      onShown={() => input.current?.focus()}
       visible={screen.editCollectModelVisible}
       onClose={screen.closeRename}
       closeOnBackdrop={false}
@@ -18,6 +22,7 @@ function RenameDialog({ screen }: { screen: ItemScreen }) {
       testID="rename-dialog"
     >
       <TextInput
+        ref={input}
         style={dialogField.input}
         autoFocus
         keyboardType="url"
@@ -34,6 +39,7 @@ function RenameDialog({ screen }: { screen: ItemScreen }) {
         confirmText="确定"
         onCancel={screen.closeRename}
         onConfirm={() => void screen.rename()}
+        busy={screen.isConfirming('rename')}
       />
     </ModalBox>
   );

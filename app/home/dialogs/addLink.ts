@@ -1,6 +1,7 @@
 import { serviceWebUrl } from '../../config';
 import { showAlert } from '../../platform/alerts';
 import { findLink } from '../../service/linkPattern';
+import type { Collection } from '../../service/records';
 import type { DialogContext } from './dialogContext';
 
 export const addLinkPlaceholder = `输入链接 例：${serviceWebUrl}`;
@@ -14,16 +15,25 @@ export function websiteProblem(website: string): string | null {
 
 /**
  * "确定" in the add-link dialog: the whole typed text goes to the chosen location. The input is
- * emptied only after a successful add, so a failed one can be retried as typed.
+ * emptied only after a successful add, so a failed one can be retried as typed. Gives the request
+ * under way, or nothing when the text was refused.
  */
-export async function addWebsite(context: DialogContext): Promise<void> {
+export function addWebsite(context: DialogContext): Promise<void> | void {
   const { website, addWebsiteSelectCollect } = context.screen;
   const problem = websiteProblem(website);
   if (problem) {
     showAlert(problem);
     return;
   }
-  const outcome = await context.store.addWebsite(website, addWebsiteSelectCollect);
+  return sendWebsite(context, website, addWebsiteSelectCollect);
+}
+
+async function sendWebsite(
+  context: DialogContext,
+  website: string,
+  location: Collection,
+): Promise<void> {
+  const outcome = await context.store.addWebsite(website, location);
   context.update(
     outcome.ok ? { addWebsiteModelVisible: false, website: '' } : { addWebsiteModelVisible: false },
   );

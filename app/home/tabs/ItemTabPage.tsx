@@ -7,7 +7,6 @@ import {
   FlatList,
   Image,
   Platform,
-  Pressable,
   RefreshControl,
   StyleSheet,
   View,
@@ -16,15 +15,15 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { hasPullToRefresh } from '../../platform/pullToRefresh';
 import { shareText } from '../../platform/share';
 import type { Card } from '../../service/records';
 import { useStore } from '../../core/storeContext';
-import { Icon } from '../../ui/Icon';
+import { useFloatingButtonClearance } from '../../ui/FloatingActionButton';
 import { accent, white } from '../../ui/theme';
 import { ToastArea, useToast } from '../../ui/Toast';
 import { CARD_HEIGHT, CardView } from './CardView';
 import { ItemTab, type ActionSheetRequest, type TabNavigator } from './itemTab';
+import { useTabRefreshers } from './tabRefresh';
 import type { CardRoute, TabKind } from './tabKinds';
 
 /** The navigation each tab is given, through which it opens the viewers and `Login`. */
@@ -96,13 +95,22 @@ function useItemTab(tab: TabKind, navigation: TabNavigation, showToast: (text: s
 export const ItemTabPage = observer(function ItemTabPage({
   tab,
   navigation,
+  isFirstLoadPending,
 }: {
   tab: TabKind;
   navigation: TabNavigation;
+  /** Whether the list's first load since Home was created has yet to end. */
+  isFirstLoadPending?: (kind: TabKind['kind']) => boolean;
 }) {
   const toast = useToast();
   const model = useItemTab(tab, navigation, toast.show);
   const cards = model.list.slice();
+  const clearance = useFloatingButtonClearance();
+  const refreshers = useTabRefreshers();
+  const loading = cards.length === 0 && (isFirstLoadPending?.(tab.kind) ?? false);
+
+  // The web's refresh control sits in the tab bar and refreshes the tab shown.
+  useEffect(() => refreshers?.register(tab.kind, model), [refreshers, tab.kind, model]);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Card>) => (
@@ -142,7 +150,8 @@ export const ItemTabPage = observer(function ItemTabPage({
           />
         }
         style={styles.list}
-        contentContainerStyle={styles.content}
+        // The last row can scroll clear of the action button.
+        contentContainerStyle={[styles.content, { paddingBottom: clearance }]}
         testID={`tab-list-${tab.kind}`}
       />
       {cards.length === 0 ? (
@@ -153,23 +162,19 @@ export const ItemTabPage = observer(function ItemTabPage({
             style={styles.emptyPicture}
             testID={`tab-empty-${tab.kind}`}
           />
+          {/* Until the first load has ended, an empty list may only be one not yet arrived. */}
+          {loading ? (
+            <View style={styles.loading}>
+              <ActivityIndicator
+                color={accent}
+                size="large"
+                accessibilityLabel="加载中"
+                testID={`tab-loading-${tab.kind}`}
+              />
+            </View>
+          ) : null}
         </View>
       ) : null}
-      {hasPullToRefresh ? null : (
-        <Pressable
-          onPress={model._onRefresh}
-          disabled={model.isRefreshing}
-          accessibilityRole="button"
-          accessibilityLabel="刷新"
-          style={styles.refresh}
-        >
-          {model.isRefreshing ? (
-            <ActivityIndicator color={white} size="small" />
-          ) : (
-            <Icon name="md-refresh" color={white} size={20} />
-          )}
-        </Pressable>
-      )}
       <ToastArea toast={toast} top={30} />
     </View>
   );
@@ -181,16 +186,13 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 4 },
   empty: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   emptyPicture: { width: '100%', height: '100%' },
-  refresh: {
+  loading: {
     position: 'absolute',
-    top: 10,
-    right: 12,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: accent,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    opacity: 0.9,
   },
 });

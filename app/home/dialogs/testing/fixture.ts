@@ -4,9 +4,7 @@ import { CollectionStore } from '../../../service/collectionStore';
 import { favoritesCollection, type Collection } from '../../../service/records';
 import { ServiceClient, type HttpRequest } from '../../../service/serviceClient';
 import { RecordingTransport } from '../../../service/testing/recordingTransport';
-import { memoryStorage } from '../../../core/testing/memoryBackend';
-import { ItemScreen, itemScreenStateOf, type ItemScreenState } from '../../itemScreen';
-import type { DialogContext } from '../dialogContext';
+import { initialDialogState, type DialogContext, type DialogState } from '../dialogContext';
 
 const user = { uid: 7, token: 'h.p.s', name: 'ann', email: 'ann@example.com' };
 
@@ -32,7 +30,7 @@ export function dialogFixture({
 }: {
   selectCollect?: Collection;
   collectList?: Collection[];
-  state?: Partial<ItemScreenState>;
+  state?: Partial<DialogState>;
 } = {}) {
   const transport = new RecordingTransport();
   const store = new CollectionStore(
@@ -43,15 +41,7 @@ export function dialogFixture({
     store.collectList = collectList;
   });
   store.setSelectCollect(selectCollect);
-  const initial = itemScreenStateOf(
-    new ItemScreen({
-      store,
-      storage: memoryStorage(),
-      navigation: { navigate: () => undefined, openDrawer: () => undefined },
-      showToast: () => undefined,
-    }),
-  );
-  const screen: ItemScreenState = { ...initial, ...state };
+  const screen: DialogState = { ...initialDialogState(), ...state };
   const showToast = jest.fn<void, [string]>();
   const context: DialogContext = {
     store,

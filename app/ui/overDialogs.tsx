@@ -1,0 +1,9 @@
+import type { ReactNode } from 'react';
+
+/**
+ * Draws its content over the screen's dialogs. A phone's modal is a window of its own above the
+ * screen, so there the content stays in the screen.
+ */
+export function OverDialogs({ children }: { children: ReactNode }) {
+  return children;
+}
