@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumFlags } from './browser';
 
@@ -12,8 +12,37 @@ export function baseUrl(): string {
   return url;
 }
 
+const policyViolations: string[] = [];
+
+/** The page policy's refusals on pages of the service since the last call (see e2e/setup.ts). */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+/** Chromium reports every refusal of a page's Content-Security-Policy on the console. */
+function watchPolicy(context: BrowserContext): void {
+  const service = new URL(baseUrl()).origin;
+  context.on('console', (message) => {
+    const text = message.text();
+    if (!/Content Security Policy/i.test(text)) return;
+    const url = message.page()?.url() ?? '';
+    if (url.startsWith(`${service}/`)) policyViolations.push(`${url}: ${text}`);
+  });
+}
+
 export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.STOWLY_E2E_CHROMIUM, args: chromiumFlags });
+  const browser = await chromium.launch({
+    executablePath: process.env.STOWLY_E2E_CHROMIUM,
+    args: chromiumFlags,
+  });
+  // Every context, also those a test makes itself, is watched for policy refusals.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A page of its own (fresh storage) at a phone-sized viewport. */
