@@ -113,3 +113,14 @@ test('the back arrow leaves without saving', async () => {
   expect(navigation.getCurrentRoute()?.name).toBe('Item');
   expect(posts(transport)).toEqual([]);
 });
+
+test('a second tap while the text is being saved sends nothing more', async () => {
+  const { transport } = await openEditText([500, 201]);
+  fireEvent.changeText(input(), '一段');
+  fireEvent.press(screen.getByText('确定'));
+  fireEvent.press(screen.getByText('确定'));
+  expect(screen.getByRole('button', { name: '确定', busy: true })).toBeTruthy();
+  await settle();
+  expect(posts(transport)).toEqual([{ content: '一段' }]);
+  expect(screen.queryByRole('button', { name: '确定', busy: true })).toBeNull();
+});

@@ -5,6 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../core/storeContext';
+import { useBusyAction } from '../ui/busyButtons';
 import { HeaderBar } from '../ui/HeaderBar';
 import { secondaryText, textColor, white } from '../ui/theme';
 import { ToastArea, useToast } from '../ui/Toast';
@@ -19,8 +20,10 @@ export default function EditText() {
   // The field and its counter stay above the navigation bar.
   const bottom = useSafeAreaInsets().bottom;
 
+  const { busy, run } = useBusyAction();
+
   const save = () =>
-    void updata(text, { store, showToast: toast.show, goBack: () => navigation.goBack() });
+    run(() => updata(text, { store, showToast: toast.show, goBack: () => navigation.goBack() }));
 
   return (
     <View style={[styles.screen, { paddingBottom: bottom }]} testID="screen-EditText">
@@ -28,7 +31,7 @@ export default function EditText() {
       <HeaderBar
         title="文本编辑"
         onBack={() => navigation.goBack()}
-        action={{ text: '确定', active: text !== '', onPress: save }}
+        action={{ text: '确定', active: text !== '', onPress: save, busy }}
       />
       <TextInput
         style={styles.input}

@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useStorage, useStore } from '../core/storeContext';
+import { useBusyAction } from '../ui/busyButtons';
 import { HeaderBar } from '../ui/HeaderBar';
 import { shownText } from '../ui/shownText';
 import { accent, secondaryText, textColor, white } from '../ui/theme';
@@ -19,13 +20,17 @@ function EditUserName() {
   const toast = useToast();
   const [name, setName] = useState(() => shownText(store.userInfo?.name));
 
+  const { busy, run } = useBusyAction();
+
   const save = () =>
-    void updata(name, {
-      store,
-      storage,
-      showToast: toast.show,
-      goBack: () => navigation.goBack(),
-    });
+    run(() =>
+      updata(name, {
+        store,
+        storage,
+        showToast: toast.show,
+        goBack: () => navigation.goBack(),
+      }),
+    );
 
   return (
     <View style={styles.screen} testID="screen-EditUserName">
@@ -33,7 +38,7 @@ function EditUserName() {
       <HeaderBar
         title="更改昵称"
         onBack={() => navigation.goBack()}
-        action={{ text: '保存', active: isNameChanged(name, store.userInfo), onPress: save }}
+        action={{ text: '保存', active: isNameChanged(name, store.userInfo), onPress: save, busy }}
       />
       <TextInput
         style={styles.input}

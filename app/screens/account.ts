@@ -62,13 +62,18 @@ export interface NicknameSteps {
  * `updata`: sends the name as typed (not trimmed). After a change the stored session record is
  * written again with the new name, so that the name survives a restart.
  */
-export async function updata(name: string, steps: NicknameSteps): Promise<void> {
-  const { store, storage, showToast } = steps;
+export function updata(name: string, steps: NicknameSteps): Promise<void> | void {
   if (name === '') {
-    showToast(nicknameToasts.empty);
+    steps.showToast(nicknameToasts.empty);
     return;
   }
-  if (!isNameChanged(name, store.userInfo)) return;
+  if (!isNameChanged(name, steps.store.userInfo)) return;
+  return sendName(name, steps);
+}
+
+/** Gives the request under way to the caller, who keeps a second tap from sending again. */
+async function sendName(name: string, steps: NicknameSteps): Promise<void> {
+  const { store, storage, showToast } = steps;
   store.setLoadingVisible(true);
   const outcome = await store.updateUserName(name).catch(() => null);
   store.setLoadingVisible(false);

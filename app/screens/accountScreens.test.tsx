@@ -224,6 +224,23 @@ describe('the nickname editor', () => {
     expect(screen.getByTestId('screen-EditUserName')).toBeTruthy();
   });
 
+  test('a second tap on "保存" while the name is being sent sends nothing more', async () => {
+    const transport = new RecordingTransport(
+      service({ rename: { status: 500, data: { message: 'x' } } }),
+    );
+    await openEditor({ transport });
+    fireEvent.changeText(screen.getByPlaceholderText('输入昵称'), 'anna');
+    fireEvent.press(screen.getByText('保存'));
+    fireEvent.press(screen.getByText('保存'));
+    expect(screen.getByRole('button', { name: '保存', busy: true })).toBeTruthy();
+    expect(await screen.findByText('修改失败，请重试')).toBeTruthy();
+    expect(renames(transport)).toHaveLength(1);
+    // After the failure a tap sends again.
+    fireEvent.press(screen.getByText('保存'));
+    await settle();
+    expect(renames(transport)).toHaveLength(2);
+  });
+
   test('a change is sent untrimmed, shown on the profile, and still shown after a restart', async () => {
     const storage = memoryStorage();
     await storage.save({ key: 'userInfo', data: JSON.stringify(user) });

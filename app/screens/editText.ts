@@ -27,13 +27,18 @@ export interface EditTextDeps {
 
 /**
  * "确定": the text goes as typed, spaces and line breaks included, into whatever is selected now.
- * A failure keeps the screen and its text, so a second tap retries.
+ * A failure keeps the screen and its text, so a second tap retries. Gives the request under way,
+ * or nothing when the text was refused.
  */
-export async function updata(text: string, { store, showToast, goBack }: EditTextDeps) {
+export function updata(text: string, deps: EditTextDeps): Promise<void> | void {
   if (text === '') {
-    showToast('请输入文本');
+    deps.showToast('请输入文本');
     return;
   }
+  return send(text, deps);
+}
+
+async function send(text: string, { store, showToast, goBack }: EditTextDeps): Promise<void> {
   const outcome = await store.addText(text, store.selectCollect);
   if (outcome.ok) goBack();
   else showToast('添加失败，请重试');

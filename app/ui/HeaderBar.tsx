@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
@@ -12,6 +12,8 @@ export interface HeaderAction {
   text: string;
   active: boolean;
   onPress: () => void;
+  /** Its request is under way: the action shows a spinner and takes no taps. */
+  busy?: boolean;
 }
 
 /**
@@ -48,7 +50,17 @@ export function HeaderBar({
         {title}
       </Text>
       {action ? (
-        <Pressable onPress={action.onPress} accessibilityRole="button" hitSlop={12}>
+        <Pressable
+          onPress={action.busy ? undefined : action.onPress}
+          disabled={action.busy}
+          accessibilityRole="button"
+          accessibilityState={{ busy: action.busy ?? false, disabled: action.busy ?? false }}
+          hitSlop={12}
+          style={styles.actionButton}
+        >
+          {action.busy ? (
+            <ActivityIndicator size="small" color={white} style={styles.spinner} />
+          ) : null}
           <Text style={[styles.action, { color: action.active ? white : inactiveAction }]}>
             {action.text}
           </Text>
@@ -68,5 +80,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { color: white, fontSize: 18, marginLeft: 24, flex: 1 },
+  actionButton: { flexDirection: 'row', alignItems: 'center' },
+  spinner: { marginRight: 6 },
   action: { fontSize: 16 },
 });

@@ -1,4 +1,5 @@
 import { observable, runInAction } from 'mobx';
+import { useCallback, useRef, useState } from 'react';
 
 /**
  * The confirming buttons whose request is under way. A tap on such a button does nothing until its
@@ -27,4 +28,29 @@ export class BusyButtons<Button extends string> {
       runInAction(() => this.pending.delete(button));
     }
   }
+}
+
+/**
+ * A screen's one confirming action, with the same rule as `BusyButtons`: `run` does nothing while
+ * the last request it started is under way, and `busy` says so for the button's look.
+ */
+export function useBusyAction(): {
+  busy: boolean;
+  run: (work: () => Promise<void> | void) => void;
+} {
+  const [busy, setBusy] = useState(false);
+  // Taps can come faster than the redraw that `busy` brings.
+  const running = useRef(false);
+  const run = useCallback((work: () => Promise<void> | void) => {
+    if (running.current) return;
+    const request = work();
+    if (!request) return;
+    running.current = true;
+    setBusy(true);
+    void request.finally(() => {
+      running.current = false;
+      setBusy(false);
+    });
+  }, []);
+  return { busy, run };
 }

@@ -187,6 +187,44 @@ describe('adding a link', () => {
   });
 });
 
+describe('a confirming button while its request is under way', () => {
+  test.each<[string, () => void, string, string]>([
+    ['确定 in 添加网站', () => openFromActionButton('链接'), 'add-link-input', 'https://a.b'],
+    ['创建 in 新建收藏集', () => openFromActionButton('收藏集'), 'new-collection-input', '新'],
+    [
+      '确定 in 标题',
+      () => {
+        fireEvent.press(screen.getByLabelText('更多操作'));
+        fireEvent.press(screen.getByText('编辑'));
+      },
+      'rename-input',
+      '好书',
+    ],
+  ])(
+    '%s sends once, shows it is busy, and sends again after a failure',
+    async (_b, open, input, text) => {
+      const { transport, writes } = await showHome({
+        selectCollect: reading,
+        writeStatus: () => 500,
+      });
+      open();
+      fireEvent.changeText(screen.getByTestId(input), text);
+      const confirm = () => screen.getByTestId('dialog-confirm');
+      fireEvent.press(confirm());
+      fireEvent.press(confirm());
+      expect(confirm().props.accessibilityState).toMatchObject({ busy: true });
+      await settle(transport);
+      expect(writes()).toHaveLength(1);
+      // The failure closed the dialog (or kept it open, for the rename); a retry sends again.
+      if (!isOpen(input)) open();
+      expect(confirm().props.accessibilityState).toMatchObject({ busy: false });
+      fireEvent.press(confirm());
+      await settle(transport);
+      expect(writes()).toHaveLength(2);
+    },
+  );
+});
+
 describe('a new collection', () => {
   test('"创建" sends the name under the chosen parent and selects the new collection', async () => {
     const { transport, writes } = await showHome({ selectCollect: reading });

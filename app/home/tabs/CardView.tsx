@@ -6,6 +6,17 @@ import type { CardPart } from './tabKinds';
 
 export const CARD_HEIGHT = 180;
 
+/** The small text's line height: a text area shows as many whole lines as fit in it. */
+export const SMALL_LINE_HEIGHT = 17;
+const DESCRIPTION_HEIGHT = 120;
+const CONTENT_HEIGHT = 150;
+const CONTENT_TOP = 6;
+
+/** How many whole lines of small text fit in a height, so that no line is cut through. */
+export function wholeLines(height: number): number {
+  return Math.max(1, Math.floor(height / SMALL_LINE_HEIGHT));
+}
+
 const placeholder = require('../../img/thumbnail.png');
 
 function Part({ part }: { part: CardPart }) {
@@ -21,7 +32,11 @@ function Part({ part }: { part: CardPart }) {
     case 'description':
       return (
         <View style={styles.area}>
-          <Text style={styles.small} testID="card-description">
+          <Text
+            style={styles.small}
+            numberOfLines={wholeLines(DESCRIPTION_HEIGHT)}
+            testID="card-description"
+          >
             {part.text}
           </Text>
         </View>
@@ -40,7 +55,11 @@ function Part({ part }: { part: CardPart }) {
     case 'content':
       return (
         <View style={[styles.image, styles.textArea]}>
-          <Text style={styles.small} testID="card-content">
+          <Text
+            style={styles.small}
+            numberOfLines={wholeLines(CONTENT_HEIGHT - CONTENT_TOP)}
+            testID="card-content"
+          >
             {part.text}
           </Text>
         </View>
@@ -79,25 +98,26 @@ export const CardView = memo(function CardView({
 const styles = StyleSheet.create({
   // Half the row also for a card alone in the last row.
   cell: { width: '50%', height: CARD_HEIGHT, paddingHorizontal: 4 },
-  card: { flex: 1, overflow: 'hidden' },
+  // The card is cut to its rounded frame, so that no part (a picture above all) pokes out of it.
+  card: { flex: 1, marginVertical: 2, borderRadius: 4, overflow: 'hidden' },
   // Drawn over the card so that the parts keep their heights.
   frame: {
     position: 'absolute',
     left: 0,
     right: 0,
-    top: 2,
-    bottom: 2,
+    top: 0,
+    bottom: 0,
     borderColor: '#e5e5e5',
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 4,
   },
   title: { height: 30, lineHeight: 30, textAlign: 'center', fontSize: 15, color: '#333333' },
-  area: { height: 120, width: '100%', overflow: 'hidden', paddingHorizontal: 6 },
+  area: { height: DESCRIPTION_HEIGHT, width: '100%', overflow: 'hidden', paddingHorizontal: 6 },
   // Square like the picture, with both sides given: the web would take a missing one from the
   // file, and stretch it.
   placeholder: { width: 120, height: 120, alignSelf: 'center' },
-  image: { height: 150, width: '100%', overflow: 'hidden' },
-  textArea: { paddingHorizontal: 6, paddingTop: 6 },
-  small: { fontSize: 12, color: '#666666' },
+  image: { height: CONTENT_HEIGHT, width: '100%', overflow: 'hidden' },
+  textArea: { paddingHorizontal: 6, paddingTop: CONTENT_TOP },
+  small: { fontSize: 12, lineHeight: SMALL_LINE_HEIGHT, color: '#666666' },
   url: { height: 30, lineHeight: 30, paddingHorizontal: 6 },
 });

@@ -17,6 +17,7 @@ import { RecordingTransport, flushAnswers } from '../../service/testing/recordin
 import { ServicesProvider } from '../../core/storeContext';
 import { memoryStorage } from '../../core/testing/memoryBackend';
 import { ItemTabs, type TabNavigation } from '../ItemTabs';
+import { SMALL_LINE_HEIGHT } from './CardView';
 
 const user = { uid: 7, token: 'tok', name: 'ann', email: 'ann@example.com' };
 
@@ -35,7 +36,10 @@ async function sheetSettles(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 }
 
-async function showTabs(lists: Partial<Record<'store' | 'website' | 'image' | 'text', Card[]>>) {
+async function showTabs(
+  lists: Partial<Record<'store' | 'website' | 'image' | 'text', Card[]>>,
+  isFirstLoadPending?: (kind: string) => boolean,
+) {
   const transport = new RecordingTransport();
   const store = new CollectionStore(
     new ServiceClient('http://127.0.0.1/api/', transport.transport),
@@ -55,7 +59,7 @@ async function showTabs(lists: Partial<Record<'store' | 'website' | 'image' | 't
       {/* As on Home, whose provider also holds its header and action button. */}
       <ActionSheetProvider>
         <View testID="home">
-          <ItemTabs navigation={navigation} />
+          <ItemTabs navigation={navigation} isFirstLoadPending={isFirstLoadPending} />
           <View testID="add-button" />
         </View>
       </ActionSheetProvider>
@@ -118,6 +122,34 @@ describe('the tab pages', () => {
     );
     expect(tab('image').queryByTestId('tab-empty-image')).toBeNull();
     expect(tab('image').getAllByTestId('card')).toHaveLength(1);
+  });
+
+  test('an empty tab marks its first load as under way until it has ended', async () => {
+    const pending = { store: true, image: false } as Record<string, boolean>;
+    await showTabs({ website: [site] }, (kind) => pending[kind] ?? true);
+    const loading = tab('store').getByLabelText('加载中');
+    expect(loading).toBeTruthy();
+    // The empty picture stays; the mark is drawn over it.
+    expect(tab('store').getByTestId('tab-empty-store')).toBeTruthy();
+    // A tab whose first load has ended, or that holds cards, shows no mark.
+    expect(tab('image').queryByLabelText('加载中')).toBeNull();
+    expect(tab('website').queryByLabelText('加载中')).toBeNull();
+  });
+
+  test.each([
+    ['a text', { ...note, content: '很长的一段文字。'.repeat(80) }, 'card-content', 144],
+    [
+      'a description',
+      { id: 4, item_type: 'website', title: 't', description: '说明'.repeat(200) } as Card,
+      'card-description',
+      120,
+    ],
+  ])('%s is cut at whole lines that fit its area', async (_what, item, id, height) => {
+    await showTabs({ store: [item] });
+    const text = tab('store').getByTestId(id);
+    const lines: number = text.props.numberOfLines;
+    expect(lines * SMALL_LINE_HEIGHT).toBeLessThanOrEqual(height);
+    expect((lines + 1) * SMALL_LINE_HEIGHT).toBeGreaterThan(height);
   });
 
   test('a tap opens the viewer through the navigation', async () => {
