@@ -72,3 +72,17 @@ test('seeding again refreshes the account instead of doubling it', async () => {
   // A token issued before the refresh still works: the account kept its id.
   expect((await api.read(first, 'collection')).status).toBe(200);
 });
+
+test('most demo links show a preview picture the service serves, some only a description', async () => {
+  const { email, password } = seedDemo(server.dbPath, server.url);
+  const session = await signIn(email, password);
+  const links = await all(session, 'collection/0/website');
+  const pictured = links.filter((card) => card.thumbnail);
+  expect(pictured.length).toBeGreaterThanOrEqual(links.length - 6);
+  expect(links.some((card) => !card.thumbnail && card.description)).toBe(true);
+  for (const card of pictured) {
+    expect(card.thumbnail).toMatch(new RegExp(`^${server.url}/media/preview-[a-z-]+\\.png$`));
+    const answer = await fetch(card.thumbnail as string);
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/png']);
+  }
+});
