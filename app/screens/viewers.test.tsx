@@ -60,6 +60,19 @@ async function show<Name extends keyof Params>(name: Name, params: Params[Name])
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 }
 
+/** Runs a test with the system bars drawn over the screen: status bar 48, navigation bar 24. */
+async function edgeToEdge(body: () => Promise<void>): Promise<void> {
+  const insets = jest.mocked(useSafeAreaInsets);
+  const fromProvider = insets.getMockImplementation();
+  insets.mockReturnValue({ top: 48, bottom: 24, left: 0, right: 0 });
+  try {
+    await body();
+  } finally {
+    insets.mockReset();
+    if (fromProvider) insets.mockImplementation(fromProvider);
+  }
+}
+
 /** Taps "下载" and lets the download and the save complete. */
 async function tapDownload(): Promise<void> {
   await act(async () => {
@@ -139,17 +152,11 @@ describe('ImageView', () => {
   });
 
   test('"下载" and the position stay clear of the system bars drawn over the picture', async () => {
-    const insets = jest.mocked(useSafeAreaInsets);
-    const fromProvider = insets.getMockImplementation();
-    insets.mockReturnValue({ top: 48, bottom: 24, left: 0, right: 0 });
-    try {
+    await edgeToEdge(async () => {
       await show('ImageView', { list: images, index: 0 });
       expect(screen.getByTestId('image-download')).toHaveStyle({ bottom: 44, right: 20 });
       expect(screen.getByText('1/5')).toHaveStyle({ top: 48 });
-    } finally {
-      insets.mockReset();
-      if (fromProvider) insets.mockImplementation(fromProvider);
-    }
+    });
   });
 
   test('a malformed list shows an empty viewer and "下载" does nothing', async () => {
@@ -161,6 +168,15 @@ describe('ImageView', () => {
 });
 
 describe('TextView', () => {
+  test('a long text scrolls its last line clear of the navigation bar', async () => {
+    await edgeToEdge(async () => {
+      await show('TextView', { item: { id: 1, item_type: 'text', content: '字'.repeat(3000) } });
+      expect(screen.getByTestId('text-scroll').props.contentContainerStyle).toEqual(
+        expect.arrayContaining([{ paddingTop: 58, paddingBottom: 34 }]),
+      );
+    });
+  });
+
   test('shows the whole content as selectable text in the reading type', async () => {
     const content = '第一行\n'.repeat(200);
     await show('TextView', { item: { id: 1, item_type: 'text', content } });
