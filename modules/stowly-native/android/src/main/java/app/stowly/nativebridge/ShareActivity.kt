@@ -33,9 +33,23 @@ class ShareActivity : ReactActivity() {
 
   override fun getMainComponentName(): String = SHARE_COMPONENT
 
-  // No splash screen or other launcher-activity handling: this window only draws the share box.
-  override fun createReactActivityDelegate(): ReactActivityDelegate =
-    DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled)
+  /**
+   * Wrapped as the main activity is, so that Expo's packages see this activity's lifecycle too
+   * (edge to edge, the status bar). The wrapper lives in the `expo` project, which itself links
+   * this module, so it is reached by name rather than as a dependency.
+   */
+  override fun createReactActivityDelegate(): ReactActivityDelegate {
+    val delegate = DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled)
+    return runCatching {
+      Class.forName("expo.modules.ReactActivityDelegateWrapper")
+        .getConstructor(
+          ReactActivity::class.java,
+          Boolean::class.javaPrimitiveType,
+          ReactActivityDelegate::class.java,
+        )
+        .newInstance(this, true, delegate) as ReactActivityDelegate
+    }.getOrDefault(delegate)
+  }
 
   companion object {
     /** The JavaScript entry that the share activity shows. */
