@@ -15,6 +15,7 @@ export default function Login() {
       <StatusBar style="dark" />
       <Text style={styles.title}>登录账号</Text>
       <SignInForm
+        kind="login"
         screen={screen}
         accountPlaceholder="邮箱/用户名"
         passwordPlaceholder="输入密码（6-20位字母或数字组合））"

@@ -23,6 +23,7 @@ export default function Register() {
         accessibilityIgnoresInvertColors
       />
       <SignInForm
+        kind="register"
         screen={screen}
         accountPlaceholder="邮箱"
         passwordPlaceholder="输入密码（6-20位字母或数字组合）"

@@ -1,5 +1,15 @@
-import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { forwardRef, useRef } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
+import { FormGroup } from '../ui/FormGroup';
 import { Icon, type IconName } from '../ui/Icon';
 import { accent, secondaryText, textColor, white } from '../ui/theme';
 import type { SignInScreen } from './signIn';
@@ -9,17 +19,15 @@ const promptColor = secondaryText;
 // Below this width the password hint would not fit its field at the normal size and margins.
 const narrowWidth = 360;
 
-function Field({
-  icon,
-  color,
-  placeholder,
-  value,
-  onChangeText,
-  onFocus,
-  onBlur,
-  secure,
-  testID,
-}: {
+type FieldProps = Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'autoComplete'
+  | 'textContentType'
+  | 'returnKeyType'
+  | 'submitBehavior'
+  | 'onSubmitEditing'
+> & {
   icon: IconName;
   color: string;
   placeholder: string;
@@ -29,12 +37,18 @@ function Field({
   onBlur(): void;
   secure?: boolean;
   testID: string;
-}) {
+};
+
+const Field = forwardRef<TextInput, FieldProps>(function Field(
+  { icon, color, placeholder, value, onChangeText, onFocus, onBlur, secure, testID, ...keys },
+  ref,
+) {
   const narrow = useWindowDimensions().width < narrowWidth;
   return (
     <View style={[styles.field, { borderBottomColor: color }]} testID={testID}>
       <Icon name={icon} size={22} color={color} />
       <TextInput
+        ref={ref}
         style={[styles.input, narrow && styles.narrowInput]}
         placeholder={placeholder}
         placeholderTextColor="#bbbbbb"
@@ -46,13 +60,15 @@ function Field({
         autoCapitalize="none"
         autoCorrect={false}
         underlineColorAndroid="transparent"
+        {...keys}
       />
     </View>
   );
-}
+});
 
 /** The account and password fields, the wide button and the link to the other screen. */
 export function SignInForm({
+  kind,
   screen,
   accountPlaceholder,
   passwordPlaceholder,
@@ -60,6 +76,8 @@ export function SignInForm({
   prompt,
   linkText,
 }: {
+  /** Signing in takes a known account; registering makes a new one. */
+  kind: 'login' | 'register';
   screen: SignInScreen;
   accountPlaceholder: string;
   passwordPlaceholder: string;
@@ -68,29 +86,46 @@ export function SignInForm({
   linkText: string;
 }) {
   const narrow = useWindowDimensions().width < narrowWidth;
+  const password = useRef<TextInput>(null);
+  const login = kind === 'login';
+  // The return key walks to the password, and there does what the button does.
   return (
     <View style={[styles.form, narrow && styles.narrowForm]}>
-      <Field
-        icon="md-person"
-        color={screen.borderBottomColorEmail}
-        placeholder={accountPlaceholder}
-        value={screen.email}
-        onChangeText={screen.setEmail}
-        onFocus={screen.focusEmail}
-        onBlur={screen.blurEmail}
-        testID="field-email"
-      />
-      <Field
-        icon="md-lock"
-        color={screen.borderBottomColorPw}
-        placeholder={passwordPlaceholder}
-        value={screen.pw}
-        onChangeText={screen.setPw}
-        onFocus={screen.focusPw}
-        onBlur={screen.blurPw}
-        secure
-        testID="field-pw"
-      />
+      <FormGroup onSubmit={screen.submit}>
+        <Field
+          icon="md-person"
+          color={screen.borderBottomColorEmail}
+          placeholder={accountPlaceholder}
+          value={screen.email}
+          onChangeText={screen.setEmail}
+          onFocus={screen.focusEmail}
+          onBlur={screen.blurEmail}
+          keyboardType="email-address"
+          // Signing in also takes a user name.
+          autoComplete={login ? 'username' : 'email'}
+          textContentType={login ? 'username' : 'emailAddress'}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => password.current?.focus()}
+          testID="field-email"
+        />
+        <Field
+          ref={password}
+          icon="md-lock"
+          color={screen.borderBottomColorPw}
+          placeholder={passwordPlaceholder}
+          value={screen.pw}
+          onChangeText={screen.setPw}
+          onFocus={screen.focusPw}
+          onBlur={screen.blurPw}
+          secure
+          autoComplete={login ? 'current-password' : 'new-password'}
+          textContentType={login ? 'password' : 'newPassword'}
+          returnKeyType="go"
+          onSubmitEditing={screen.submit}
+          testID="field-pw"
+        />
+      </FormGroup>
       <Pressable style={styles.button} onPress={screen.submit} accessibilityRole="button">
         <Text style={styles.buttonText}>{buttonText}</Text>
       </Pressable>

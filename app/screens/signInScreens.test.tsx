@@ -64,6 +64,7 @@ const screens = [
     request: (account: string, password: string) => ({ account, password }),
     refusal: [404, { message: 'no such user' }, '未找到该用户'],
     emptyToast: '请输入邮箱或用户名',
+    fill: { account: 'username', password: 'current-password' },
   },
   {
     route: 'Register',
@@ -75,6 +76,7 @@ const screens = [
     request: (email: string, password: string) => ({ email, password, platform: 'android' }),
     refusal: [422, { errors: { email: ['The email has already been taken.'] } }, '该邮箱已被注册'],
     emptyToast: '请输入邮箱',
+    fill: { account: 'email', password: 'new-password' },
   },
 ] as const;
 
@@ -123,6 +125,27 @@ describe.each(screens)('the $route screen', (s) => {
     expect(screen.queryByText('请输入密码')).toBeNull();
     expect(transport.requests).toHaveLength(0);
     screen.unmount();
+  });
+
+  test('the keyboard and autofill know the fields; the return key walks to the password, then submits', async () => {
+    const { transport } = show(s.route);
+    await screen.findByTestId(`screen-${s.route}`);
+    const account = screen.getByPlaceholderText(s.account);
+    const password = screen.getByPlaceholderText(s.password);
+    expect(account.props).toMatchObject({
+      keyboardType: 'email-address',
+      autoComplete: s.fill.account,
+      returnKeyType: 'next',
+    });
+    expect(password.props).toMatchObject({ autoComplete: s.fill.password, returnKeyType: 'go' });
+    fill('mei@example.com', 'abc');
+    fireEvent(account, 'submitEditing');
+    expect(transport.requests).toHaveLength(0);
+    transport.reply(200, user);
+    fireEvent(password, 'submitEditing');
+    // The same as the button: the request goes and Home follows.
+    expect(await screen.findByTestId('screen-Home')).toBeTruthy();
+    expect(transport.requests[0].body).toEqual(s.request('mei@example.com', 'abc'));
   });
 
   test('the password is masked', async () => {

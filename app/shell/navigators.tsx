@@ -23,10 +23,16 @@ const Switch = createSwitchNavigator<SwitchParamList>();
 
 const noHeader = { headerShown: false } as const;
 
+// The shade beside the open drawer closes it; it is named in the app's language like every control.
+const drawerOptions = { ...noHeader, overlayAccessibilityLabel: '关闭菜单' } as const;
+
 /** `Home`: the main screen, with the side menu as the drawer's content. */
 export function HomeDrawer() {
   return (
-    <Drawer.Navigator screenOptions={noHeader} drawerContent={(props) => <SideMenu {...props} />}>
+    <Drawer.Navigator
+      screenOptions={drawerOptions}
+      drawerContent={(props) => <SideMenu {...props} />}
+    >
       <Drawer.Screen name="Item" component={Item} />
     </Drawer.Navigator>
   );
