@@ -2,7 +2,7 @@
  * Every benchmark in one run, each figure beside the floor or baseline it is measured against in
  * the same run, so that the ratio holds on a noisy machine. Run with `npm run bench`; prints one
  * table and writes it with every detail to bench/results/. `npm run bench -- --only tree,store`
- * runs some of them (bundle, first-cards, lists, lighthouse, tree, store, service), and
+ * runs some of them (bundle, first-cards, lists, lighthouse, tree, store, service, memory), and
  * `--web <folder>` measures an existing export instead of making a fresh one.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,7 +19,15 @@ import { measureBundle, type BundleFigures } from './bundle';
 import { FIRST_CARDS_GOAL, firstCardsBench, type FirstCardsFigures } from './firstCards';
 import { lighthouseBench, SCORE_GOALS, type LighthousePage } from './lighthouse';
 import { FRAME_GOAL_MS, listBench, PER_CARD_GOAL, type ListFigures } from './lists';
-import { MAX_P99_MS, MAX_RATIO, serviceBench, type ServiceFigure } from './service';
+import {
+  MAX_P99_MS,
+  MAX_RATIO,
+  serviceBench,
+  THROUGHPUT_GOAL,
+  TREE_P99_GOAL_MS,
+  type ServiceResults,
+} from './service';
+import { serviceMemoryBench, type MemoryFigures } from './serviceMemory';
 import { collections, treeBench, type TreeFigures } from './tree';
 import { ensureCjkFont, exportWebBuild, median, root, startWorld } from './web';
 
@@ -99,7 +107,8 @@ interface Results {
   lighthouse?: LighthousePage[];
   tree?: TreeFigures[];
   store?: StoreFigure[];
-  service?: ServiceFigure[];
+  service?: ServiceResults;
+  memory?: MemoryFigures;
 }
 
 function bundleRows(figures: BundleFigures): Row[] {
@@ -243,8 +252,8 @@ function treeRows(figures: TreeFigures[]): Row[] {
   ]);
 }
 
-function serviceRows(figures: ServiceFigure[]): Row[] {
-  return figures.map((figure) => [
+function serviceRows({ lists, tree, throughput }: ServiceResults): Row[] {
+  const rows = lists.map((figure): Row => [
     `service list, ${figure.scenario}`,
     `p50 ${ms(figure.p50Ms)}, p99 ${ms(figure.p99Ms)}`,
     'p99 of My favorites',
@@ -252,6 +261,54 @@ function serviceRows(figures: ServiceFigure[]): Row[] {
     `<= ${MAX_RATIO}, p99 < ${MAX_P99_MS} ms`,
     verdict(figure.met),
   ]);
+  rows.push([
+    `service tree, ${tree.collections} collections, 20 clients`,
+    `p50 ${ms(tree.p50Ms)}, p99 ${ms(tree.p99Ms)}, ${tree.perSecond.toFixed(0)}/s`,
+    `${TREE_P99_GOAL_MS} ms`,
+    (tree.p99Ms / TREE_P99_GOAL_MS).toFixed(2),
+    `p99 <= ${TREE_P99_GOAL_MS} ms`,
+    verdict(tree.p99Ms <= TREE_P99_GOAL_MS),
+  ]);
+  rows.push([
+    'service list throughput, uncompressed',
+    `${throughput.listPerSecond.toFixed(0)}/s`,
+    `bare Fastify route, same bytes: ${throughput.barePerSecond.toFixed(0)}/s`,
+    throughput.ratio.toFixed(2),
+    `>= ${THROUGHPUT_GOAL}`,
+    verdict(throughput.ratio >= THROUGHPUT_GOAL),
+  ]);
+  rows.push([
+    'service list throughput, compressed',
+    `${throughput.listCompressedPerSecond.toFixed(0)}/s`,
+    'bare Fastify route, uncompressed',
+    (throughput.listCompressedPerSecond / throughput.barePerSecond).toFixed(2),
+    '',
+    '',
+  ]);
+  return rows;
+}
+
+const mb = (value: number) => `${value.toFixed(0)} MB`;
+
+function memoryRows(figures: MemoryFigures): Row[] {
+  return [
+    [
+      'service memory at rest, compiled (npm start)',
+      mb(figures.compiledMb),
+      `plain script, same libraries: ${mb(figures.floorMb)}`,
+      (figures.compiledMb / figures.floorMb).toFixed(2),
+      '',
+      '',
+    ],
+    [
+      'service memory at rest, TypeScript loader',
+      mb(figures.loaderMb),
+      `plain script, same libraries: ${mb(figures.floorMb)}`,
+      (figures.loaderMb / figures.floorMb).toFixed(2),
+      '',
+      '',
+    ],
+  ];
 }
 
 function printTable(rows: Row[]): void {
@@ -264,7 +321,16 @@ function printTable(rows: Row[]): void {
   for (const row of rows) console.log(line(row));
 }
 
-const ALL = ['bundle', 'first-cards', 'lists', 'lighthouse', 'tree', 'store', 'service'] as const;
+const ALL = [
+  'bundle',
+  'first-cards',
+  'lists',
+  'lighthouse',
+  'tree',
+  'store',
+  'service',
+  'memory',
+] as const;
 type Name = (typeof ALL)[number];
 
 function chosen(): Set<Name> {
@@ -323,6 +389,10 @@ async function main(): Promise<void> {
     log('Service lists ...');
     results.service = await serviceBench();
   }
+  if (only.has('memory')) {
+    log('Service memory ...');
+    results.memory = await serviceMemoryBench();
+  }
 
   const rows: Row[] = [
     ...(results.firstCards ? firstCardRows(results.firstCards) : []),
@@ -331,6 +401,7 @@ async function main(): Promise<void> {
     ...(results.tree ? treeRows(results.tree) : []),
     ...(results.store ?? []).map((figure): Row => [figure.name, ms(figure.ms), '', '', '', '']),
     ...(results.service ? serviceRows(results.service) : []),
+    ...(results.memory ? memoryRows(results.memory) : []),
     ...(results.lighthouse ? lighthouseRows(results.lighthouse) : []),
   ];
   printTable(rows);

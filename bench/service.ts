@@ -2,13 +2,20 @@
  * List latencies of the local service: an account with 10 000 items, 20 clients at once, each
  * asking for one list page after another. Every scenario's p99 should stay within 1.5 times the
  * p99 of My favorites measured in the same run, and under 20 ms: no request pays for rows it does
- * not return. Run alone with `npx tsx bench/service.ts`, or with the others by `npm run bench`.
+ * not return. Besides: the tree of an account with 10 000 collections under the same load, and
+ * the list's throughput against a bare Fastify route that answers the same bytes. The service runs
+ * compiled, as `npm start` runs it. Run alone with `npx tsx bench/service.ts`, or with the others
+ * by `npm run bench`.
  */
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get as httpGet } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+
+import { buildSync } from 'esbuild';
 
 import type { BenchAccount } from './serviceServer';
 
@@ -27,11 +34,36 @@ const WARM_UP = 200;
 const ROUNDS = 2;
 export const MAX_RATIO = 1.5;
 export const MAX_P99_MS = 20;
+export const TREE_P99_GOAL_MS = 60;
+export const THROUGHPUT_GOAL = 0.3;
+
+/** The service compiled as `npm start` compiles it: the libraries stay outside the bundle. */
+function compiledServer(): { file: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'stowly-bench-service-'));
+  buildSync({
+    entryPoints: [join(__dirname, 'serviceServer.ts')],
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    outdir: dir,
+    external: ['fastify', '@fastify/*', 'better-sqlite3', 'esbuild'],
+    logLevel: 'warning',
+  });
+  return {
+    file: join(dir, 'serviceServer.js'),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
 
 function startService(): Promise<{ account: BenchAccount; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serviceServer.ts')], {
+  const compiled = compiledServer();
+  // Run from the repository, so that the libraries outside the bundle are found.
+  const child = spawn(process.execPath, [compiled.file], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: join(__dirname, '..'),
+    env: { ...process.env, NODE_PATH: join(__dirname, '..', 'node_modules') },
   });
+  child.once('exit', () => compiled.remove());
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`The service stopped early (${code}).`)));
@@ -49,9 +81,12 @@ function percentile(sorted: number[], share: number): number {
 // otherwise add its own queueing to what is measured. Answers come compressed, as a browser asks.
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
 
-function get(url: string): Promise<void> {
+const COMPRESSED = { 'Accept-Encoding': 'br, gzip' };
+const PLAIN = { 'Accept-Encoding': 'identity' };
+
+function get(url: string, headers: Record<string, string> = COMPRESSED): Promise<void> {
   return new Promise((resolve, reject) => {
-    httpGet(url, { agent, headers: { 'Accept-Encoding': 'br, gzip' } }, (response) => {
+    httpGet(url, { agent, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
@@ -62,18 +97,48 @@ function get(url: string): Promise<void> {
   });
 }
 
-async function measure(url: string, samples: number[]): Promise<void> {
+/** `CLIENTS` clients asking one after another; returns the requests answered a second. */
+async function measure(
+  url: string,
+  samples: number[],
+  headers: Record<string, string> = COMPRESSED,
+  perClient = REQUESTS_PER_CLIENT,
+): Promise<number> {
   const client = async () => {
-    for (let i = 0; i < REQUESTS_PER_CLIENT; i += 1) {
+    for (let i = 0; i < perClient; i += 1) {
       const start = performance.now();
-      await get(url);
+      await get(url, headers);
       samples.push(performance.now() - start);
     }
   };
+  const start = performance.now();
   await Promise.all(Array.from({ length: CLIENTS }, client));
+  return (CLIENTS * perClient * 1000) / (performance.now() - start);
 }
 
-export async function serviceBench(): Promise<ServiceFigure[]> {
+export interface TreeServiceFigure {
+  collections: number;
+  p50Ms: number;
+  p99Ms: number;
+  perSecond: number;
+}
+
+export interface ThroughputFigure {
+  /** Requests a second, uncompressed: the list route, and the bare route with the same bytes. */
+  listPerSecond: number;
+  barePerSecond: number;
+  ratio: number;
+  /** The list route as a browser asks for it, compressed. */
+  listCompressedPerSecond: number;
+}
+
+export interface ServiceResults {
+  lists: ServiceFigure[];
+  tree: TreeServiceFigure;
+  throughput: ThroughputFigure;
+}
+
+export async function serviceBench(): Promise<ServiceResults> {
   const { account, stop } = await startService();
   try {
     const base = `${account.url}/api/user/${account.uid}`;
@@ -98,7 +163,7 @@ export async function serviceBench(): Promise<ServiceFigure[]> {
     }
     const sorted = samples.map((list) => [...list].sort((a, b) => a - b));
     const favoritesP99 = percentile(sorted[0], 0.99);
-    return scenarios.map(([scenario], i) => {
+    const lists = scenarios.map(([scenario], i) => {
       const p99Ms = percentile(sorted[i], 0.99);
       const ratio = p99Ms / favoritesP99;
       return {
@@ -109,6 +174,38 @@ export async function serviceBench(): Promise<ServiceFigure[]> {
         met: ratio <= MAX_RATIO && p99Ms < MAX_P99_MS,
       };
     });
+
+    // The tree, as the app asks for it after every start and every change of a collection.
+    const treeUrl = `${account.url}/api/user/${account.treeUid}/collection?token=${account.treeToken}`;
+    await Promise.all(Array.from({ length: CLIENTS }, () => get(treeUrl)));
+    const treeSamples: number[] = [];
+    const treePerSecond = await measure(treeUrl, treeSamples, COMPRESSED, 20);
+    treeSamples.sort((a, b) => a - b);
+
+    // Throughput against the floor, alternated so that both see the same machine.
+    const listUrl = scenarios[0][1];
+    const rates = { list: [] as number[], bare: [] as number[], compressed: [] as number[] };
+    for (let round = 0; round < 3; round += 1) {
+      rates.bare.push(await measure(account.bareUrl, [], PLAIN, 100));
+      rates.list.push(await measure(listUrl, [], PLAIN, 100));
+      rates.compressed.push(await measure(listUrl, [], COMPRESSED, 100));
+    }
+    const best = (values: number[]) => Math.max(...values);
+    return {
+      lists,
+      tree: {
+        collections: account.treeCollections,
+        p50Ms: percentile(treeSamples, 0.5),
+        p99Ms: percentile(treeSamples, 0.99),
+        perSecond: treePerSecond,
+      },
+      throughput: {
+        listPerSecond: best(rates.list),
+        barePerSecond: best(rates.bare),
+        ratio: best(rates.list) / best(rates.bare),
+        listCompressedPerSecond: best(rates.compressed),
+      },
+    };
   } finally {
     agent.destroy();
     stop();
@@ -127,6 +224,7 @@ export function serviceRows(figures: ServiceFigure[]): string[][] {
 if (require.main === module) {
   void serviceBench().then((figures) => {
     console.log(`Local service, 10 000 items, ${CLIENTS} clients at once`);
-    for (const row of serviceRows(figures)) console.log(row.join('  |  '));
+    for (const row of serviceRows(figures.lists)) console.log(row.join('  |  '));
+    console.log(JSON.stringify({ tree: figures.tree, throughput: figures.throughput }));
   });
 }

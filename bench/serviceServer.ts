@@ -1,8 +1,11 @@
 /**
- * The local service on a temporary database holding one account with 10 000 items, run as a
- * process of its own so that the benchmark's clients do not share its event loop. Prints one
- * JSON line describing the account, then serves until it is stopped.
+ * The local service on a temporary database holding one account with 10 000 items and one with
+ * 10 000 collections, run as a process of its own so that the benchmark's clients do not share
+ * its event loop, and beside it a bare Fastify route that answers a list page's very bytes: the
+ * floor of what any route can do here. Prints one JSON line describing both, then serves until it
+ * is stopped.
  */
+import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +21,15 @@ export interface BenchAccount {
   smallCollectionId: number;
   /** A cursor about nine tenths down My favorites. */
   deepCursor: number;
+  /** The account whose tree holds `treeCollections` collections. */
+  treeUid: number;
+  treeCollections: number;
+  treeToken: string;
+  /** The bare route, answering the first page of My favorites as stored bytes. */
+  bareUrl: string;
 }
+
+const TREE_COLLECTIONS = 10_000;
 
 const ITEMS = 10_000;
 const COLLECTIONS = 40;
@@ -26,7 +37,28 @@ const SMALL_COLLECTION_ITEMS = 12;
 const TRASHED_SHARE = 0.2;
 const SECRET = 'a-benchmark-secret-that-is-long-enough';
 
-function seed(dbPath: string): Omit<BenchAccount, 'url' | 'token'> {
+/** An account whose collections nest as real ones do: most under an earlier one, some at the top. */
+function seedTree(repo: Repository, db: ReturnType<typeof openDatabase>): number {
+  const user = repo.createUser('tree@example.com', hashPasswordSync('bench-password'), 'android');
+  const ids: number[] = [];
+  let state = 11;
+  const random = () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+  db.transaction(() => {
+    for (let i = 0; i < TREE_COLLECTIONS; i += 1) {
+      const parent =
+        ids.length > 0 && random() < 0.8 ? ids[Math.floor(random() * ids.length)] : null;
+      ids.push(repo.createCollection(user.id, `收藏集 ${i}`, parent).id);
+    }
+  })();
+  return user.id;
+}
+
+type Seeded = Omit<BenchAccount, 'url' | 'token' | 'treeToken' | 'bareUrl' | 'treeCollections'>;
+
+function seed(dbPath: string): Seeded {
   const db = openDatabase(dbPath);
   const repo = new Repository(db);
   const user = repo.createUser('bench@example.com', hashPasswordSync('bench-password'), 'android');
@@ -76,8 +108,10 @@ function seed(dbPath: string): Omit<BenchAccount, 'url' | 'token'> {
   const live = db
     .prepare('SELECT id FROM items WHERE user_id = ? AND trashed_at IS NULL ORDER BY id DESC')
     .all(user.id) as { id: number }[];
+  const treeUid = seedTree(repo, db);
   db.close();
   return {
+    treeUid,
     uid: user.id,
     smallCollectionId: small,
     deepCursor: live[Math.floor(live.length * 0.9)].id,
@@ -90,10 +124,28 @@ async function main(): Promise<void> {
   const account = seed(dbPath);
   const server = await startServer({ dbPath, secret: SECRET, webRoot: null, port: 0 });
   const { token } = issueToken(account.uid, SECRET, 3600);
-  const described: BenchAccount = { url: server.url, token, ...account };
+  const treeToken = issueToken(account.treeUid, SECRET, 3600).token;
+  // The same bytes the list route sends, from a route that does nothing else.
+  const page = await fetch(`${server.url}/api/user/${account.uid}/collection/0/store?count=30`, {
+    headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' },
+  });
+  const body = Buffer.from(await page.arrayBuffer());
+  const bare = Fastify({ logger: false });
+  bare.get('/page', (_request, reply) =>
+    reply.header('Content-Type', 'application/json; charset=utf-8').send(body),
+  );
+  const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+  const described: BenchAccount = {
+    url: server.url,
+    token,
+    treeToken,
+    bareUrl: `${bareUrl}/page`,
+    treeCollections: TREE_COLLECTIONS,
+    ...account,
+  };
   process.stdout.write(`${JSON.stringify(described)}\n`);
   const stop = () => {
-    void server.close().finally(() => {
+    void Promise.all([server.close(), bare.close()]).finally(() => {
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
