@@ -10,6 +10,7 @@ const REFUSAL = [
   'Content-Type: application/json; charset=utf-8',
   `Content-Length: ${Buffer.byteLength(REFUSAL_BODY)}`,
   'Retry-After: 1',
+  'X-Content-Type-Options: nosniff',
   'Connection: close',
   '',
   REFUSAL_BODY,

@@ -24,9 +24,12 @@ export const TEST_RATE_LIMITS: RateLimits = {
   registerPerAddress: 10_000,
 };
 
+/** Every test of a suite, and every browser of the browser tests, connects from one address. */
+export const TEST_CONNECTIONS_PER_ADDRESS = 1000;
+
 /**
  * A service on a free port of 127.0.0.1 with a database of its own, removed on close. Its
- * sign-in limits are raised unless the options give others.
+ * sign-in and connection limits are raised unless the options give others.
  */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'stowly-test-'));
@@ -36,6 +39,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     server = await startServer({
       secret: randomBytes(32).toString('hex'),
       port: 0,
+      connectionsPerAddress: TEST_CONNECTIONS_PER_ADDRESS,
       ...options,
       rateLimits: { ...TEST_RATE_LIMITS, ...options.rateLimits },
       dbPath,
