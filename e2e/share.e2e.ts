@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { baseUrl, createAccount, storeSession, setUpBrowser } from './harness';
@@ -150,6 +151,10 @@ describe('a share that another site starts', () => {
     await page.waitForTimeout(300);
     expect(writes).toEqual([]);
     expect(await savedWebsites(session)).toEqual([]);
+    const findings = (await new AxeBuilder({ page }).analyze()).violations.filter(
+      (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+    );
+    expect(findings.map((violation) => violation.id)).toEqual([]);
 
     await offer.getByRole('button', { name: '收藏' }).click();
     await page.getByText('收藏成功', { exact: true }).waitFor();
