@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   OUTBOX_CHARACTERS,
   OUTBOX_LIMIT,
@@ -154,5 +156,57 @@ describe('finding a link among saved websites', () => {
 
   test('cards without a url are passed over', () => {
     expect(holdsLink([{}, { url: null }, { url: 5 }], 'https://a.b')).toBe(false);
+  });
+});
+
+describe('whatever the record holds', () => {
+  const anyEntry = fc.record(
+    {
+      link: fc.oneof(fc.string(), fc.webUrl()),
+      title: fc.string(),
+      time: fc.oneof(fc.integer(), fc.double()),
+      uid: fc.oneof(fc.string(), fc.integer()),
+      reason: fc.constantFrom('noAnswer', 'serviceFault', 'signedOut', 'other'),
+      token: fc.string(),
+    },
+    { requiredKeys: [] },
+  );
+
+  test('reading never throws, and gives only whole entries, one per link and user', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fc.array(anyEntry).map((values) => JSON.stringify(values)),
+        ),
+        (text) => {
+          const entries = readOutbox(text);
+          for (const kept of entries) {
+            expect(readOutbox(writeOutbox([kept]))).toEqual([kept]);
+            expect(kept).not.toHaveProperty('token');
+          }
+          const keys = entries.map((kept) => JSON.stringify([kept.link, kept.uid]));
+          expect(new Set(keys).size).toBe(keys.length);
+        },
+      ),
+    );
+  });
+
+  test('keeping never drops an entry and never goes past the bounds', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.webUrl(), fc.option(fc.constantFrom('7', '8'), { nil: undefined }))),
+        (shares) => {
+          let entries: PendingShare[] = [];
+          for (const [link, uid] of shares) {
+            const before = entries;
+            entries = withEntry(entries, entry(link, uid === undefined ? {} : { uid })).entries;
+            expect(entries.length).toBeLessThanOrEqual(OUTBOX_LIMIT);
+            for (const kept of before) expect(entries.some((e) => e.link === kept.link)).toBe(true);
+          }
+        },
+      ),
+    );
   });
 });
