@@ -29,7 +29,8 @@ function ViewerImage({ url }: { url: string }) {
       style={size}
       contentFit="contain"
       onLoad={loaded}
-      accessible={false}
+      // The picture is what the screen shows; on the web this becomes its `alt`.
+      accessibilityLabel="图片"
     />
   );
 }
