@@ -19,6 +19,8 @@ export interface BundleFigures {
   fonts: { file: string; rawBytes: number; gzipBytes: number }[];
   /** Bytes of JavaScript by package ("app" for our own sources), largest first. */
   packages: { name: string; bytes: number }[];
+  /** The same for the scripts the page names alone. */
+  startPackages: { name: string; bytes: number }[];
 }
 
 function filesUnder(dir: string): string[] {
@@ -77,6 +79,7 @@ export function measureBundle(outDir: string): BundleFigures {
   let startJsRawBytes = 0;
   let startJsGzipBytes = 0;
   const sizes = new Map<string, number>();
+  const startSizes = new Map<string, number>();
   for (const file of scripts) {
     const code = readFileSync(file);
     const gzipBytes = gzipSync(code, { level: 9 }).length;
@@ -91,8 +94,10 @@ export function measureBundle(outDir: string): BundleFigures {
       for (const [name, bytes] of packageSizes(
         code.toString('utf8'),
         readFileSync(mapFile, 'utf8'),
-      ))
+      )) {
         sizes.set(name, (sizes.get(name) ?? 0) + bytes);
+        if (atStart.has(file)) startSizes.set(name, (startSizes.get(name) ?? 0) + bytes);
+      }
     }
   }
   const fonts = files
@@ -105,10 +110,17 @@ export function measureBundle(outDir: string): BundleFigures {
         gzipBytes: gzipSync(data, { level: 9 }).length,
       };
     });
-  const packages = [...sizes]
-    .map(([name, bytes]) => ({ name, bytes }))
-    .sort((a, b) => b.bytes - a.bytes);
-  return { jsRawBytes, jsGzipBytes, startJsRawBytes, startJsGzipBytes, fonts, packages };
+  const ranked = (from: Map<string, number>) =>
+    [...from].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
+  return {
+    jsRawBytes,
+    jsGzipBytes,
+    startJsRawBytes,
+    startJsGzipBytes,
+    fonts,
+    packages: ranked(sizes),
+    startPackages: ranked(startSizes),
+  };
 }
 
 if (require.main === module) {

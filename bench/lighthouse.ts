@@ -1,8 +1,8 @@
 /**
- * Lighthouse's mobile preset (simulated slow 4G, 4x CPU) on Register, and on Home with a stored
- * session, as two cold navigations of one user flow in Debian's Chromium.
+ * Lighthouse's mobile preset (simulated slow 4G, 4x CPU) in Debian's Chromium: every run a cold
+ * navigation in a browser context of its own, the median of five.
  */
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Browser } from 'puppeteer-core';
 
 import { chromiumFlags } from '../e2e/browser';
 import type { BenchWorld } from './web';
@@ -13,6 +13,8 @@ const CATEGORIES: Category[] = ['performance', 'accessibility', 'best-practices'
 
 export interface LighthousePage {
   page: string;
+  /** How many runs the median is taken over. */
+  runs?: number;
   scores: Record<Category, number>;
   metrics: { lcpMs: number; fcpMs: number; tbtMs: number; cls: number; transferKiB: number };
   /** What Lighthouse would gain most from, largest first. */
@@ -91,28 +93,97 @@ function summarise(page: string, lhr: Result): LighthousePage {
   };
 }
 
-export async function lighthouseBench(world: BenchWorld): Promise<LighthousePage[]> {
-  // Lighthouse ships as an ES module only.
-  const { startFlow } = await import('lighthouse');
+const RUNS = 5;
+
+/** Goals of their own for the two pages, beside the scores every page must reach. */
+export const PAGE_GOALS: Record<string, { performance: number; tbtMs?: number; lcpMs?: number }> = {
+  Register: { performance: 97 },
+  'Home, signed in': { performance: 95, tbtMs: 150, lcpMs: 2500 },
+};
+export const FLOOR_PAGE = 'blank app of the same SDK';
+
+/** One cold navigation in a browser context of its own: empty cache and empty storage. */
+async function once(
+  browser: Browser,
+  url: string,
+  session: Record<string, unknown> | null,
+): Promise<Result> {
+  const { navigation } = await import('lighthouse');
+  const context = await browser.createBrowserContext();
+  try {
+    const page = await context.newPage();
+    if (session) {
+      // The stored session, there before the app reads it.
+      await page.evaluateOnNewDocument((text: string) => {
+        try {
+          window.localStorage.setItem('userInfo', JSON.stringify({ rawData: text, expires: null }));
+        } catch {
+          // about:blank, which Lighthouse opens first, has no storage.
+        }
+      }, JSON.stringify(session));
+    }
+    // The context is new, so there is nothing to reset; a reset would also drop the session.
+    const result = await navigation(page as never, url, { flags: { disableStorageReset: true } });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}.`);
+    return result.lhr as unknown as Result;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The median of each score and of each metric over the runs; the findings of the median run. */
+function medianPage(page: string, runs: Result[]): LighthousePage {
+  const summaries = runs.map((lhr) => summarise(page, lhr));
+  const mid = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const at = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[at] : (sorted[at - 1] + sorted[at]) / 2;
+  };
+  const byPerformance = [...summaries].sort((a, b) => a.scores.performance - b.scores.performance);
+  const middle = byPerformance[Math.floor(byPerformance.length / 2)];
+  return {
+    ...middle,
+    runs: summaries.length,
+    scores: Object.fromEntries(
+      CATEGORIES.map((name) => [name, mid(summaries.map((entry) => entry.scores[name]))]),
+    ) as Record<Category, number>,
+    metrics: {
+      lcpMs: mid(summaries.map((entry) => entry.metrics.lcpMs)),
+      fcpMs: mid(summaries.map((entry) => entry.metrics.fcpMs)),
+      tbtMs: mid(summaries.map((entry) => entry.metrics.tbtMs)),
+      cls: mid(summaries.map((entry) => entry.metrics.cls)),
+      transferKiB: mid(summaries.map((entry) => entry.metrics.transferKiB)),
+    },
+  };
+}
+
+/**
+ * Lighthouse on Register, on Home with a stored session and on the blank app of the same SDK (the
+ * floor), five times each, interleaved so that all three see the same machine.
+ */
+export async function lighthouseBench(
+  world: BenchWorld,
+  bareAppUrl: string | null,
+): Promise<LighthousePage[]> {
   const browser = await puppeteer.launch({
     executablePath: world.chromiumPath,
     headless: true,
     // As Playwright launches it for the other benchmarks: without Chromium's sandbox.
     args: [...chromiumFlags, '--no-sandbox'],
   });
+  const pages: { name: string; url: string; session: Record<string, unknown> | null }[] = [
+    { name: 'Register', url: `${world.instant.url}/register`, session: null },
+    { name: 'Home, signed in', url: world.instant.url, session: world.session },
+  ];
+  if (bareAppUrl) pages.push({ name: FLOOR_PAGE, url: `${bareAppUrl}/`, session: null });
   try {
-    const page = await browser.newPage();
-    const flow = await startFlow(page, { name: 'Stowly' });
-    // Both cold: storage and cache cleared before each navigation.
-    const cold = { disableStorageReset: false } as const;
-    await flow.navigate(`${world.instant.url}/register`, { ...cold, name: 'Register' });
-    // Put back after Lighthouse's reset, before the app reads it.
-    await page.evaluateOnNewDocument((text: string) => {
-      window.localStorage.setItem('userInfo', JSON.stringify({ rawData: text, expires: null }));
-    }, JSON.stringify(world.session));
-    await flow.navigate(world.instant.url, { ...cold, name: 'Home, signed in' });
-    const result = await flow.createFlowResult();
-    return result.steps.map((step) => summarise(step.name, step.lhr as unknown as Result));
+    const results = pages.map((): Result[] => []);
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const [i, page] of pages.entries()) {
+        results[i].push(await once(browser, page.url, page.session));
+      }
+    }
+    return pages.map((page, i) => medianPage(page.name, results[i]));
   } finally {
     await browser.close();
   }

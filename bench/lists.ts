@@ -1,7 +1,9 @@
 /**
  * List scaling: the All tab's list replaced by 30, 300 and 1000 cards (its refresh answered with
- * that many), the time from the answer to the frame that shows them, the JS heap afterwards, and
- * the frames while 1000 cards are scrolled through.
+ * that many), the time from the answer to the frame that shows them, the time until every card has
+ * been drawn (the list scrolled through to its end, a screen a frame), the JS heap afterwards, and
+ * the frames while 1000 cards are scrolled through: main-thread frames apart from frames the
+ * compositor made alone, and garbage-collection pauses counted apart.
  */
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 
@@ -22,6 +24,9 @@ export interface ListSizeFigures {
   drawMs: number;
   /** Until the list stops adding rows (it renders the rest of its window in batches). */
   settledMs: number;
+  /** From the answer until the last card has been drawn, scrolling through the whole list. */
+  allDrawnMs: number;
+  /** `allDrawnMs` over the number of cards: every card really drawn. */
   perCardMs: number;
   /** Cards in the page once settled; the list draws only a window of them. */
   cardsInPage: number;
@@ -37,6 +42,18 @@ export interface ScrollFigures {
   p95FrameMs: number;
   framesOverGoal: number;
   droppedFrames: number;
+  /** Frames that needed the main thread, and its part of each (begin main frame to commit). */
+  mainFrames: number;
+  maxMainFrameMs: number;
+  p95MainFrameMs: number;
+  mainFramesOverGoal: number;
+  /** Frames the compositor made alone (a scroll without new rows), and the longest of them. */
+  compositorFrames: number;
+  maxCompositorFrameMs: number;
+  /** Garbage-collection pauses on the page's main thread while scrolling. */
+  gcPauses: number;
+  gcTotalMs: number;
+  maxGcMs: number;
   /** The same scroll seen from requestAnimationFrame: intervals between callbacks. */
   rafIntervals: number;
   maxRafIntervalMs: number;
@@ -49,38 +66,73 @@ interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
+  dur?: number;
   pid: number;
   tid: number;
   id2?: { local?: string };
   id?: string;
-  args?: { frame_reporter?: { state?: string } };
+  args?: { frame_reporter?: { state?: string }; chrome_frame_reporter?: { state?: string } };
 }
 
+interface Frame {
+  ms: number;
+  state: string;
+  /** The main thread's part, from the begin of its frame to the commit; 0 when it had none. */
+  mainMs: number;
+}
+
+// The stage of the frame reporter in which the main thread works on a frame.
+const MAIN_STAGE = 'SendBeginMainFrameToCommit';
+
 /** Each frame's time from its begin-frame to its submission, from Chromium's frame reporter. */
-function traceFrames(events: TraceEvent[]): { ms: number; state: string }[] {
+function traceFrames(events: TraceEvent[]): Frame[] {
   const open = new Map<string, TraceEvent>();
-  const frames: { ms: number; state: string }[] = [];
+  const main = new Map<string, number>();
+  const stageOpen = new Map<string, TraceEvent>();
+  const frames: Frame[] = [];
   for (const event of events) {
+    const key = `${event.pid}:${event.id2?.local ?? event.id ?? ''}`;
+    if (event.name === MAIN_STAGE) {
+      if (event.ph === 'b') stageOpen.set(key, event);
+      else if (event.ph === 'e') {
+        const begin = stageOpen.get(key);
+        stageOpen.delete(key);
+        if (begin) main.set(key, (main.get(key) ?? 0) + (event.ts - begin.ts) / 1000);
+      }
+      continue;
+    }
     if (event.name !== 'PipelineReporter') continue;
-    const key = `${event.pid}:${event.tid}:${event.id2?.local ?? event.id ?? ''}`;
     if (event.ph === 'b') open.set(key, event);
     else if (event.ph === 'e') {
       const begin = open.get(key);
       open.delete(key);
-      const state = begin?.args?.frame_reporter?.state ?? '';
+      const reporter = begin?.args?.frame_reporter ?? begin?.args?.chrome_frame_reporter;
+      const state = reporter?.state ?? '';
       // Frames in which nothing was to be drawn say nothing about drawing.
       if (begin && state !== 'STATE_NO_UPDATE_DESIRED') {
-        frames.push({ ms: (event.ts - begin.ts) / 1000, state });
+        frames.push({ ms: (event.ts - begin.ts) / 1000, state, mainMs: main.get(key) ?? 0 });
       }
+      main.delete(key);
     }
   }
   return frames;
+}
+
+const GC_EVENTS = new Set(['MajorGC', 'MinorGC', 'V8.GCScavenger', 'V8.GCFinalizeMC']);
+
+/** Garbage-collection pauses: complete events of the collector, their lengths in ms. */
+function gcPauses(events: TraceEvent[]): number[] {
+  return events
+    .filter((event) => event.ph === 'X' && GC_EVENTS.has(event.name) && event.dur !== undefined)
+    .map((event) => (event.dur ?? 0) / 1000);
 }
 
 const traceCategories = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
+  'v8',
+  'disabled-by-default-v8.gc',
 ];
 
 export interface ListFigures {
@@ -185,6 +237,31 @@ function scrollThrough(pxPerS: number): string {
   })`;
 }
 
+/**
+ * Scrolls the list a screen a frame until the card titled `last` is in the page, and gives the
+ * page time of the frame that shows it: by then every card of the list has been drawn.
+ */
+function drawEveryCard(last: string): string {
+  return `new Promise((resolve) => {
+    const list = document.querySelector(${JSON.stringify(listSelector)});
+    const candidates = [list, ...list.querySelectorAll('*')];
+    const scroller = candidates.find((el) => {
+      const overflow = getComputedStyle(el).overflowY;
+      return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight;
+    });
+    const titles = () => [...list.querySelectorAll('[data-testid="card"]')].map((card) => card.textContent);
+    const step = () => {
+      if (titles().some((text) => text.includes(${JSON.stringify(last)}))) {
+        requestAnimationFrame(() => resolve(performance.now()));
+        return;
+      }
+      if (scroller) scroller.scrollTop += scroller.clientHeight;
+      requestAnimationFrame(step);
+    };
+    step();
+  })`;
+}
+
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * share) - 1)] ?? NaN;
@@ -232,11 +309,21 @@ async function once(
   const drawMs = (watched.drawn ?? NaN) - answered;
   const cardsInPage = await page.locator(cardSelector).count();
   const heap = await heapBytes(cdp);
+  // The last card's title ends with its number, and no other title ends the same way.
+  const lastTitle = count === 1 ? marker : `${marker} ${count - 1}`;
+  const allDrawnAt = (await page.evaluate(drawEveryCard(lastTitle))) as number;
+  const allDrawnMs = allDrawnAt - answered;
+  // Back to the top for the scroll that follows.
+  await page.evaluate(`(() => {
+    const list = document.querySelector(${JSON.stringify(listSelector)});
+    for (const el of [list, ...list.querySelectorAll('*')]) el.scrollTop = 0;
+  })()`);
   const size: ListSizeFigures = {
     cards: count,
     drawMs,
     settledMs: Math.max(watched.last ?? NaN, watched.drawn ?? NaN) - answered,
-    perCardMs: drawMs / count,
+    allDrawnMs,
+    perCardMs: allDrawnMs / count,
     cardsInPage,
     heapBytes: heap,
     heapGrowthBytes: heap - before,
@@ -251,8 +338,12 @@ async function once(
   };
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as
     TraceEvent[] | { traceEvents: TraceEvent[] };
-  const frames = traceFrames(Array.isArray(trace) ? trace : trace.traceEvents);
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const frames = traceFrames(events);
   const lengths = frames.map((frame) => frame.ms);
+  const mainLengths = frames.filter((frame) => frame.mainMs > 0).map((frame) => frame.mainMs);
+  const compositorLengths = frames.filter((frame) => frame.mainMs === 0).map((frame) => frame.ms);
+  const pauses = gcPauses(events);
   return {
     size,
     scroll: {
@@ -261,6 +352,15 @@ async function once(
       p95FrameMs: percentile(lengths, 0.95),
       framesOverGoal: lengths.filter((length) => length >= FRAME_GOAL_MS).length,
       droppedFrames: frames.filter((frame) => frame.state === 'STATE_DROPPED').length,
+      mainFrames: mainLengths.length,
+      maxMainFrameMs: Math.max(0, ...mainLengths),
+      p95MainFrameMs: percentile(mainLengths, 0.95),
+      mainFramesOverGoal: mainLengths.filter((length) => length >= FRAME_GOAL_MS).length,
+      compositorFrames: compositorLengths.length,
+      maxCompositorFrameMs: Math.max(0, ...compositorLengths),
+      gcPauses: pauses.length,
+      gcTotalMs: pauses.reduce((sum, pause) => sum + pause, 0),
+      maxGcMs: Math.max(0, ...pauses),
       rafIntervals: deltas.length,
       maxRafIntervalMs: Math.max(...deltas),
       p95RafIntervalMs: percentile(deltas, 0.95),
@@ -296,7 +396,8 @@ export async function listBench(world: BenchWorld): Promise<ListFigures> {
         cards: count,
         drawMs: pick('drawMs'),
         settledMs: pick('settledMs'),
-        perCardMs: pick('drawMs') / count,
+        allDrawnMs: pick('allDrawnMs'),
+        perCardMs: pick('allDrawnMs') / count,
         cardsInPage: pick('cardsInPage'),
         heapBytes: pick('heapBytes'),
         heapGrowthBytes: pick('heapGrowthBytes'),

@@ -2,7 +2,8 @@
  * Every benchmark in one run, each figure beside the floor or baseline it is measured against in
  * the same run, so that the ratio holds on a noisy machine. Run with `npm run bench`; prints one
  * table and writes it with every detail to bench/results/. `npm run bench -- --only tree,store`
- * runs some of them (bundle, first-cards, lists, lighthouse, tree, store, service, memory), and
+ * runs some of them (bundle, start-js, collections, first-cards, lists, lighthouse, tree, store,
+ * service, memory), and
  * `--web <folder>` measures an existing export instead of making a fresh one.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,9 +16,23 @@ import { configure } from 'mobx';
 import { CollectionStore } from '../app/service/collectionStore';
 import type { Card } from '../app/service/records';
 import { ServiceClient, type Transport } from '../app/service/serviceClient';
+import { bareAppBuild } from './bareApp';
 import { measureBundle, type BundleFigures } from './bundle';
+import {
+  collectionScaleBench,
+  DRAWER_GOAL_MS,
+  FIRST_CARD_GOAL_MS,
+  HEAP_GOAL_MB,
+  type CollectionScaleFigure,
+} from './collectionScale';
 import { FIRST_CARDS_GOAL, firstCardsBench, type FirstCardsFigures } from './firstCards';
-import { lighthouseBench, SCORE_GOALS, type LighthousePage } from './lighthouse';
+import {
+  FLOOR_PAGE,
+  lighthouseBench,
+  PAGE_GOALS,
+  SCORE_GOALS,
+  type LighthousePage,
+} from './lighthouse';
 import { FRAME_GOAL_MS, listBench, PER_CARD_GOAL, type ListFigures } from './lists';
 import {
   MAX_P99_MS,
@@ -28,12 +43,14 @@ import {
   type ServiceResults,
 } from './service';
 import { serviceMemoryBench, type MemoryFigures } from './serviceMemory';
+import { startScriptsBench, type StartScripts } from './startScripts';
 import { collections, treeBench, type TreeFigures } from './tree';
 import { ensureCjkFont, exportWebBuild, median, root, startWorld } from './web';
+import { startServer } from '../server/app';
 
 configure({ enforceActions: 'never' });
 
-export const JS_GZIP_GOAL_KB = 300;
+export const JS_GZIP_GOAL_KB = 230;
 export const ICON_FONT_GOAL_KB = 20;
 
 /** figure, value, floor or baseline, ratio, goal, pass */
@@ -102,6 +119,9 @@ async function storeBench(): Promise<StoreFigure[]> {
 
 interface Results {
   bundle?: BundleFigures;
+  bareBundle?: BundleFigures;
+  startScripts?: StartScripts[];
+  collections?: CollectionScaleFigure[];
   firstCards?: FirstCardsFigures;
   lists?: ListFigures;
   lighthouse?: LighthousePage[];
@@ -111,25 +131,25 @@ interface Results {
   memory?: MemoryFigures;
 }
 
-function bundleRows(figures: BundleFigures): Row[] {
+function bundleRows(figures: BundleFigures, bare: BundleFigures | undefined): Row[] {
   const icons = figures.fonts.filter((font) => /icon/i.test(font.file));
   const iconBytes = icons.reduce((sum, font) => sum + font.rawBytes, 0);
   const rows: Row[] = [
     [
-      'bundle: JavaScript raw, at start (all)',
+      'bundle: JavaScript raw, named by the page (all)',
       `${kb(figures.startJsRawBytes)} (${kb(figures.jsRawBytes)})`,
-      '',
-      '',
+      bare ? `blank app ${kb(bare.startJsRawBytes)}` : '',
+      bare ? (figures.startJsRawBytes / bare.startJsRawBytes).toFixed(2) : '',
       '',
       '',
     ],
     [
-      'bundle: JavaScript gzip, at start (all)',
+      'bundle: JavaScript gzip, named by the page (all)',
       `${kb(figures.startJsGzipBytes)} (${kb(figures.jsGzipBytes)})`,
-      `${JS_GZIP_GOAL_KB} kB`,
-      (figures.startJsGzipBytes / 1000 / JS_GZIP_GOAL_KB).toFixed(2),
-      `<= ${JS_GZIP_GOAL_KB} kB`,
-      verdict(figures.startJsGzipBytes <= JS_GZIP_GOAL_KB * 1000),
+      bare ? `blank app ${kb(bare.startJsGzipBytes)}` : '',
+      bare ? (figures.startJsGzipBytes / bare.startJsGzipBytes).toFixed(2) : '',
+      '',
+      '',
     ],
     [
       `bundle: icon font (${icons.length} file${icons.length === 1 ? '' : 's'})`,
@@ -140,16 +160,71 @@ function bundleRows(figures: BundleFigures): Row[] {
       verdict(iconBytes <= ICON_FONT_GOAL_KB * 1000),
     ],
   ];
-  figures.packages.slice(0, 10).forEach((entry, i) => {
+  // What the start is made of: the scripts the page names, by package.
+  figures.startPackages.slice(0, 12).forEach((entry, i) => {
     rows.push([
-      `bundle: package ${i + 1}, ${entry.name}`,
+      `bundle at start: package ${i + 1}, ${entry.name}`,
       kb(entry.bytes),
-      'of the raw JavaScript',
-      `${((entry.bytes / figures.jsRawBytes) * 100).toFixed(1)}%`,
+      'of the raw JavaScript at start',
+      `${((entry.bytes / figures.startJsRawBytes) * 100).toFixed(1)}%`,
       '',
       '',
     ]);
   });
+  return rows;
+}
+
+function startScriptRows(figures: StartScripts[]): Row[] {
+  const floor = figures.find((figure) => figure.page === 'floor');
+  return figures
+    .filter((figure) => figure !== floor)
+    .map((figure): Row => {
+      const met = figure.gzipBytes <= JS_GZIP_GOAL_KB * 1000;
+      return [
+        `JavaScript at start, ${figure.page}`,
+        `${kb(figure.gzipBytes)} gzip, ${kb(figure.rawBytes)} raw, ${figure.files} files`,
+        floor ? `blank app ${kb(floor.gzipBytes)} gzip` : '',
+        floor ? (figure.gzipBytes / floor.gzipBytes).toFixed(2) : '',
+        `<= ${JS_GZIP_GOAL_KB} kB gzip`,
+        verdict(met),
+      ];
+    });
+}
+
+function collectionRows(figures: CollectionScaleFigure[]): Row[] {
+  const [floor] = figures;
+  const rows: Row[] = [];
+  for (const figure of figures) {
+    const isFloor = figure === floor;
+    const largest = figure === figures[figures.length - 1];
+    rows.push([
+      `Home, ${figure.collections} collections: first card`,
+      ms(figure.firstCardMs),
+      isFloor ? '' : `${ms(floor.firstCardMs)} at ${floor.collections}`,
+      isFloor ? '' : (figure.firstCardMs / floor.firstCardMs).toFixed(2),
+      largest ? `<= ${FIRST_CARD_GOAL_MS} ms` : '',
+      largest ? verdict(figure.firstCardMs <= FIRST_CARD_GOAL_MS) : '',
+    ]);
+    const heapMb = figure.heapBytes / 2 ** 20;
+    rows.push([
+      `Home, ${figure.collections} collections: heap, elements`,
+      `${heapMb.toFixed(1)} MB, ${figure.elements.toFixed(0)}`,
+      isFloor ? '' : `${(floor.heapBytes / 2 ** 20).toFixed(1)} MB at ${floor.collections}`,
+      isFloor ? '' : (figure.heapBytes / floor.heapBytes).toFixed(2),
+      largest ? `<= ${HEAP_GOAL_MB} MB` : '',
+      largest ? verdict(heapMb <= HEAP_GOAL_MB) : '',
+    ]);
+    if (figure.drawerRowsMs !== undefined) {
+      rows.push([
+        `drawer, ${figure.collections} collections: tap to first rows`,
+        ms(figure.drawerRowsMs),
+        `${DRAWER_GOAL_MS} ms`,
+        (figure.drawerRowsMs / DRAWER_GOAL_MS).toFixed(2),
+        `<= ${DRAWER_GOAL_MS} ms`,
+        verdict(figure.drawerRowsMs <= DRAWER_GOAL_MS),
+      ]);
+    }
+  }
   return rows;
 }
 
@@ -186,8 +261,8 @@ function firstCardRows(figures: FirstCardsFigures): Row[] {
 function listRows(figures: ListFigures): Row[] {
   const [first] = figures.sizes;
   const rows: Row[] = figures.sizes.map((size) => [
-    `All tab, ${size.cards} cards: draw (settled), heap`,
-    `${ms(size.drawMs)} (${ms(size.settledMs)}), ${(size.heapBytes / 2 ** 20).toFixed(1)} MB`,
+    `All tab, ${size.cards} cards: shown (settled), all drawn, heap`,
+    `${ms(size.drawMs)} (${ms(size.settledMs)}), ${ms(size.allDrawnMs)}, ${(size.heapBytes / 2 ** 20).toFixed(1)} MB`,
     size === first ? '' : `${ms(first?.perCardMs ?? NaN)} a card at ${first?.cards ?? ''}`,
     size === first ? '' : (size.perCardMs / (first?.perCardMs ?? NaN)).toFixed(2),
     size.cards === 1000 ? `<= ${PER_CARD_GOAL} per card` : '',
@@ -195,12 +270,36 @@ function listRows(figures: ListFigures): Row[] {
   ]);
   const { scroll } = figures;
   rows.push([
-    'scrolling 1000 cards: longest frame (trace)',
-    `${ms(scroll.maxFrameMs)} (p95 ${ms(scroll.p95FrameMs)}, ${scroll.framesOverGoal}/${scroll.frames} over, ${scroll.droppedFrames} dropped)`,
+    'scrolling 1000 cards: main-thread frames',
+    `max ${ms(scroll.maxMainFrameMs)}, p95 ${ms(scroll.p95MainFrameMs)}, ${scroll.mainFramesOverGoal}/${scroll.mainFrames} over`,
     `${FRAME_GOAL_MS} ms`,
-    (scroll.maxFrameMs / FRAME_GOAL_MS).toFixed(2),
+    (scroll.maxMainFrameMs / FRAME_GOAL_MS).toFixed(2),
     `< ${FRAME_GOAL_MS} ms`,
-    verdict(scroll.maxFrameMs < FRAME_GOAL_MS),
+    verdict(scroll.maxMainFrameMs < FRAME_GOAL_MS),
+  ]);
+  rows.push([
+    'scrolling 1000 cards: compositor-only frames',
+    `${scroll.compositorFrames}, longest ${ms(scroll.maxCompositorFrameMs)}`,
+    '',
+    '',
+    '',
+    '',
+  ]);
+  rows.push([
+    'scrolling 1000 cards: all frames (trace)',
+    `max ${ms(scroll.maxFrameMs)}, p95 ${ms(scroll.p95FrameMs)}, ${scroll.framesOverGoal}/${scroll.frames} over, ${scroll.droppedFrames} dropped`,
+    '',
+    '',
+    '',
+    '',
+  ]);
+  rows.push([
+    'scrolling 1000 cards: garbage collection',
+    `${scroll.gcPauses} pauses, ${ms(scroll.gcTotalMs)} in all, longest ${ms(scroll.maxGcMs)}`,
+    '',
+    '',
+    '',
+    '',
   ]);
   rows.push([
     'scrolling 1000 cards: frame intervals (rAF)',
@@ -214,31 +313,40 @@ function listRows(figures: ListFigures): Row[] {
 }
 
 function lighthouseRows(pages: LighthousePage[]): Row[] {
-  return pages.flatMap((page) =>
-    (Object.keys(SCORE_GOALS) as (keyof typeof SCORE_GOALS)[])
-      .map((category): Row => {
-        const score = page.scores[category];
-        const goal = SCORE_GOALS[category];
-        return [
-          `Lighthouse ${page.page}: ${category}`,
-          String(score),
-          String(goal),
-          (score / goal).toFixed(2),
-          `>= ${goal}`,
-          verdict(score >= goal),
-        ];
-      })
-      .concat([
-        [
-          `Lighthouse ${page.page}: seo; LCP, TBT`,
-          `${page.scores.seo}; ${ms(page.metrics.lcpMs)}, ${ms(page.metrics.tbtMs)}`,
-          '',
-          '',
-          '',
-          '',
-        ],
-      ]),
-  );
+  const floor = pages.find((page) => page.page === FLOOR_PAGE);
+  const rows: Row[] = [];
+  for (const page of pages) {
+    const own = PAGE_GOALS[page.page];
+    const runs = `median of ${page.runs ?? 1}`;
+    for (const category of Object.keys(SCORE_GOALS) as (keyof typeof SCORE_GOALS)[]) {
+      const score = page.scores[category];
+      const goal = category === 'performance' && own ? own.performance : SCORE_GOALS[category];
+      const base = floor?.scores[category];
+      rows.push([
+        `Lighthouse ${page.page}: ${category}`,
+        `${score} (${runs})`,
+        base === undefined || page === floor ? '' : `blank app ${base}`,
+        base === undefined || page === floor ? '' : (score / base).toFixed(2),
+        page === floor ? '' : `>= ${goal}`,
+        page === floor ? '' : verdict(score >= goal),
+      ]);
+    }
+    const { lcpMs, tbtMs } = page.metrics;
+    const met = (!own?.lcpMs || lcpMs <= own.lcpMs) && (!own?.tbtMs || tbtMs <= own.tbtMs);
+    rows.push([
+      `Lighthouse ${page.page}: LCP, TBT; seo`,
+      `${ms(lcpMs)}, ${ms(tbtMs)}; ${page.scores.seo}`,
+      floor && page !== floor
+        ? `blank app ${ms(floor.metrics.lcpMs)}, ${ms(floor.metrics.tbtMs)}`
+        : '',
+      floor && page !== floor
+        ? `${(lcpMs / floor.metrics.lcpMs).toFixed(2)}, ${(tbtMs / Math.max(1, floor.metrics.tbtMs)).toFixed(2)}`
+        : '',
+      own?.lcpMs || own?.tbtMs ? `LCP <= ${own.lcpMs} ms, TBT <= ${own.tbtMs} ms` : '',
+      own?.lcpMs || own?.tbtMs ? verdict(met) : '',
+    ]);
+  }
+  return rows;
 }
 
 function treeRows(figures: TreeFigures[]): Row[] {
@@ -323,6 +431,8 @@ function printTable(rows: Row[]): void {
 
 const ALL = [
   'bundle',
+  'start-js',
+  'collections',
   'first-cards',
   'lists',
   'lighthouse',
@@ -346,7 +456,14 @@ async function main(): Promise<void> {
   const only = chosen();
   const log = (line: string) => console.error(line);
   const results: Results = {};
-  const browserNames: Name[] = ['bundle', 'first-cards', 'lists', 'lighthouse'];
+  const browserNames: Name[] = [
+    'bundle',
+    'start-js',
+    'collections',
+    'first-cards',
+    'lists',
+    'lighthouse',
+  ];
   if (browserNames.some((name) => only.has(name))) {
     ensureCjkFont(log);
     const given = process.argv.indexOf('--web');
@@ -357,10 +474,35 @@ async function main(): Promise<void> {
       log('Exporting the web build with source maps ...');
       web = exportWebBuild();
     }
+    // The floor of the bundle and of Lighthouse: the blank app of the same SDK, same settings.
+    const needsBare = ['bundle', 'start-js', 'lighthouse'].some((name) => only.has(name as Name));
+    const bareDir = needsBare ? bareAppBuild(log) : null;
     try {
-      if (only.has('bundle')) results.bundle = measureBundle(web.dir);
+      if (only.has('bundle')) {
+        results.bundle = measureBundle(web.dir);
+        if (bareDir) results.bareBundle = measureBundle(bareDir);
+      }
       const world = await startWorld(web.dir);
+      const bare = bareDir
+        ? await startServer({
+            dbPath: join(bareDir, '..', 'bench.db'),
+            secret: 'a-benchmark-secret-that-is-long-enough',
+            webRoot: bareDir,
+            port: 0,
+          })
+        : null;
       try {
+        if (only.has('start-js')) {
+          log('JavaScript at start ...');
+          results.startScripts = await startScriptsBench(
+            world,
+            bare && bareDir ? { url: bare.url, webRoot: bareDir } : null,
+          );
+        }
+        if (only.has('collections')) {
+          log('Home and the drawer with many collections ...');
+          results.collections = await collectionScaleBench(world);
+        }
         if (only.has('first-cards')) {
           log('First cards ...');
           results.firstCards = await firstCardsBench(world);
@@ -371,10 +513,11 @@ async function main(): Promise<void> {
         }
         if (only.has('lighthouse')) {
           log('Lighthouse ...');
-          results.lighthouse = await lighthouseBench(world);
+          results.lighthouse = await lighthouseBench(world, bare?.url ?? null);
         }
       } finally {
         await world.close();
+        await bare?.close();
       }
     } finally {
       if (web.temporary) rmSync(web.dir, { recursive: true, force: true });
@@ -396,7 +539,9 @@ async function main(): Promise<void> {
 
   const rows: Row[] = [
     ...(results.firstCards ? firstCardRows(results.firstCards) : []),
-    ...(results.bundle ? bundleRows(results.bundle) : []),
+    ...(results.collections ? collectionRows(results.collections) : []),
+    ...(results.startScripts ? startScriptRows(results.startScripts) : []),
+    ...(results.bundle ? bundleRows(results.bundle, results.bareBundle) : []),
     ...(results.lists ? listRows(results.lists) : []),
     ...(results.tree ? treeRows(results.tree) : []),
     ...(results.store ?? []).map((figure): Row => [figure.name, ms(figure.ms), '', '', '', '']),

@@ -59,6 +59,8 @@ export interface Service {
 
 export interface BenchWorld {
   webRoot: string;
+  /** The database behind both services. */
+  dbPath: string;
   /** The same database and secret behind each: answers at once, and after 100 ms. */
   instant: Service;
   delayed: Service;
@@ -66,8 +68,8 @@ export interface BenchWorld {
   session: Record<string, unknown>;
   chromiumPath: string;
   launch(): Promise<Browser>;
-  /** A fresh context (empty cache and storage) at a phone's size, with the session stored. */
-  signedInContext(browser: Browser): Promise<BrowserContext>;
+  /** A fresh context (empty cache and storage) at a phone's size, with a session stored. */
+  signedInContext(browser: Browser, session?: Record<string, unknown>): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -90,16 +92,17 @@ export async function startWorld(webRoot: string): Promise<BenchWorld> {
   const chromiumPath = findChromium();
   return {
     webRoot,
+    dbPath,
     instant,
     delayed,
     session,
     chromiumPath,
     launch: () => chromium.launch({ executablePath: chromiumPath, args: chromiumFlags }),
-    async signedInContext(browser) {
+    async signedInContext(browser, stored = session) {
       const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
       await context.addInitScript((text) => {
         window.localStorage.setItem('userInfo', JSON.stringify({ rawData: text, expires: null }));
-      }, JSON.stringify(session));
+      }, JSON.stringify(stored));
       return context;
     },
     async close() {

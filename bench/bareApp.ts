@@ -1,0 +1,60 @@
+/**
+ * The floor of the web figures: the blank app of the same Expo SDK, from the SDK's own template
+ * package on the npm registry, exported with the same settings as ours. Built in a scratch folder
+ * outside the repository, with our installed packages linked in (nothing else is installed), and
+ * kept there for the next run.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { webBuildEnv } from '../server/webBuild';
+import { root } from './web';
+
+const TEMPLATE = 'expo-template-blank-typescript';
+
+function installedExpoMajor(): string {
+  const manifest = JSON.parse(
+    readFileSync(join(root, 'node_modules/expo/package.json'), 'utf8'),
+  ) as { version: string };
+  return manifest.version.split('.')[0] ?? '';
+}
+
+/** The blank app's web export, exported afresh unless the scratch folder already holds it. */
+export function bareAppBuild(log: (line: string) => void): string {
+  const major = installedExpoMajor();
+  const scratch = join(tmpdir(), `stowly-bench-bare-sdk${major}`);
+  const out = join(scratch, 'web');
+  if (existsSync(join(out, 'index.html'))) return out;
+  log(`Exporting the blank app of SDK ${major} (${TEMPLATE}@${major}) ...`);
+  rmSync(scratch, { recursive: true, force: true });
+  mkdirSync(scratch, { recursive: true });
+  const tarball = execFileSync('npm', ['pack', `${TEMPLATE}@${major}`, '--silent'], {
+    cwd: scratch,
+    encoding: 'utf8',
+  })
+    .trim()
+    .split('\n')
+    .pop();
+  if (!tarball) throw new Error(`npm pack ${TEMPLATE}@${major} gave no file.`);
+  execFileSync('tar', ['xzf', tarball], { cwd: scratch });
+  const app = join(scratch, 'package');
+  // The template's packages (expo, react, react-native, and react-dom and react-native-web for
+  // the web) are all among ours, at the same versions.
+  symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'));
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+    {
+      cwd: app,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...webBuildEnv, CI: '1' },
+    },
+  );
+  if (result.status !== 0) {
+    rmSync(out, { recursive: true, force: true });
+    throw new Error('The blank app did not export.');
+  }
+  return out;
+}
