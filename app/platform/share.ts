@@ -1,9 +1,17 @@
 import { Share } from 'react-native';
 
+/** How a text left: through the system's share sheet, or onto the clipboard for pasting. */
+export type ShareOutcome = 'sheet' | 'copied' | 'failed';
+
 /**
  * Opens the system share sheet with a text. What the user then does in it is not followed up, so
  * its outcome, a refusal included, reaches nobody.
  */
-export function shareText(message: string, title: string, dialogTitle: string): void {
+export async function shareText(
+  message: string,
+  title: string,
+  dialogTitle: string,
+): Promise<ShareOutcome> {
   Share.share({ message, title }, { dialogTitle }).catch(() => undefined);
+  return 'sheet';
 }

@@ -1,37 +1,79 @@
-import { createElement } from 'react';
+import { createElement, forwardRef, useImperativeHandle, useRef } from 'react';
 
-export interface WebPageProps {
-  uri: string;
-  canLoad(url: string): boolean;
-  onLoadEnd(): void;
-}
+import type { WebPageHandle, WebPageProps } from './webView';
 
-/** Pages of the app's own origin run as a foreign origin, so they cannot reach into the app. */
-function sandboxFor(uri: string): string {
-  const rules = ['allow-scripts', 'allow-forms'];
-  let sameOrigin = true;
-  try {
-    sameOrigin = new URL(uri).origin === window.location.origin;
-  } catch {
-    // An address the browser cannot read is treated like our own.
-  }
-  if (!sameOrigin) rules.push('allow-same-origin');
-  return rules.join(' ');
-}
+export type { WebPageHandle, WebPageProps };
 
 /**
- * The browser's web view is an iframe whose load event ends the load. Its sandbox has no popups
- * and no top navigation: the page can neither open windows nor move the app itself.
+ * Every page, ours included, runs in an origin of its own. With scripts allowed, the page's own
+ * origin would let a page that moves itself to one of ours become the app, session and all.
  */
-export function WebPage({ uri, canLoad, onLoadEnd }: WebPageProps) {
+const sandbox = 'allow-scripts allow-forms';
+
+/**
+ * The browser's web view is an iframe whose first load event ends the load. Its sandbox has no
+ * popups and no top navigation: the page can neither open windows nor move the app itself.
+ *
+ * A link followed inside the frame adds an entry to the browser's own history, so a step back
+ * would only step the page back. The frame counts the entries it added, and leaving goes back
+ * over them first; the browser's back button stepping the page back is taken as leaving too.
+ */
+export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
+  { uri, canLoad, onLoadEnd, onBack },
+  ref,
+) {
+  const frame = useRef({ loads: 0, length: 0, entries: 0, leaving: false });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      leave(then) {
+        const seen = frame.current;
+        seen.leaving = true;
+        // Traversals run in the order they are asked for: over the page's entries, then ours.
+        if (seen.entries > 0) window.history.go(-seen.entries);
+        seen.entries = 0;
+        then();
+      },
+    }),
+    [],
+  );
+
+  const onLoad = () => {
+    const seen = frame.current;
+    seen.loads += 1;
+    const length = window.history.length;
+    if (seen.loads === 1) {
+      seen.length = length;
+      onLoadEnd();
+      return;
+    }
+    if (seen.leaving) return;
+    if (length > seen.length) {
+      seen.entries += length - seen.length;
+      seen.length = length;
+    } else if (seen.entries > 0) {
+      // The history did not grow, so the page went back over one of its own entries.
+      seen.entries -= 1;
+      onBack?.();
+    }
+  };
+
   if (!canLoad(uri)) return null;
   return createElement('iframe', {
     src: uri,
     title: uri,
-    onLoad: onLoadEnd,
-    sandbox: sandboxFor(uri),
+    onLoad,
+    sandbox,
     referrerPolicy: 'no-referrer',
     style: { flex: 1, border: 'none', width: '100%', height: '100%' },
     'data-testid': 'web-page',
   });
+});
+
+/** A page that refuses to be framed can still be read in a tab of its own. */
+export const canOpenInNewTab = true;
+
+export function openInNewTab(uri: string): void {
+  window.open(uri, '_blank', 'noopener,noreferrer');
 }

@@ -1,10 +1,10 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
-import { WebPage } from '../platform/webView';
+import { WebPage, canOpenInNewTab, openInNewTab, type WebPageHandle } from '../platform/webView';
 import type { AppStackParamList } from '../core/routes';
 import { HeaderBar } from '../ui/HeaderBar';
 import { white } from '../ui/theme';
@@ -23,6 +23,14 @@ function Browser() {
   const title = browserTitle(params);
   const address = loadableAddress(params?.uri);
   const [progress] = useState(() => new SimulatedProgress());
+  const page = useRef<WebPageHandle>(null);
+
+  // The arrow and the back button leave the screen; they never walk the page's own history.
+  const leave = useCallback(() => {
+    const goBack = () => navigation.goBack();
+    if (page.current) page.current.leave(goBack);
+    else goBack();
+  }, [navigation]);
 
   useEffect(() => {
     // A refused address loads nothing, so there is no load to wait for.
@@ -34,7 +42,20 @@ function Browser() {
   return (
     <View style={styles.screen} testID="screen-Browser">
       <StatusBar style="light" />
-      <HeaderBar title={title} onBack={() => navigation.goBack()} />
+      <HeaderBar
+        title={title}
+        onBack={leave}
+        action={
+          canOpenInNewTab && address !== null
+            ? {
+                text: '在新标签页打开',
+                icon: 'md-open-in-new',
+                active: true,
+                onPress: () => openInNewTab(address),
+              }
+            : undefined
+        }
+      />
       {progress.visible ? (
         <View
           style={[styles.bar, { width: `${progress.width}%` }]}
@@ -45,7 +66,13 @@ function Browser() {
       {address === null ? (
         <View style={styles.page} testID="browser-empty" />
       ) : (
-        <WebPage uri={address} canLoad={canLoad} onLoadEnd={progress.loadEnd} />
+        <WebPage
+          ref={page}
+          uri={address}
+          canLoad={canLoad}
+          onLoadEnd={progress.loadEnd}
+          onBack={leave}
+        />
       )}
     </View>
   );

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from './Icon';
+import { Icon, type IconName } from './Icon';
 import { accent, white } from './theme';
 
 // The action stays pressable while it looks inactive, so its text must still read 4.5:1 on the
@@ -14,6 +14,8 @@ export interface HeaderAction {
   onPress: () => void;
   /** Its request is under way: the action shows a spinner and takes no taps. */
   busy?: boolean;
+  /** Drawn as this icon instead of its text, which then names it for assistive technology. */
+  icon?: IconName;
 }
 
 /**
@@ -54,6 +56,7 @@ export function HeaderBar({
           onPress={action.busy ? undefined : action.onPress}
           disabled={action.busy}
           accessibilityRole="button"
+          accessibilityLabel={action.icon ? action.text : undefined}
           accessibilityState={{ busy: action.busy ?? false, disabled: action.busy ?? false }}
           hitSlop={12}
           style={styles.actionButton}
@@ -61,9 +64,13 @@ export function HeaderBar({
           {action.busy ? (
             <ActivityIndicator size="small" color={white} style={styles.spinner} />
           ) : null}
-          <Text style={[styles.action, { color: action.active ? white : inactiveAction }]}>
-            {action.text}
-          </Text>
+          {action.icon ? (
+            <Icon name={action.icon} color={action.active ? white : inactiveAction} size={22} />
+          ) : (
+            <Text style={[styles.action, { color: action.active ? white : inactiveAction }]}>
+              {action.text}
+            </Text>
+          )}
         </Pressable>
       ) : null}
     </View>

@@ -14,6 +14,7 @@ export const iconNames = {
   'md-lock': 'lock',
   'md-add': 'add',
   'md-refresh': 'refresh',
+  'md-open-in-new': 'open-in-new',
 } as const;
 
 export type IconName = keyof typeof iconNames;

@@ -15,9 +15,9 @@ const { createPortal } = require('react-dom') as {
 export function OverDialogs({ children }: { children: ReactNode }) {
   const [host] = useState(() => {
     const element = document.createElement('div');
-    // Above the modals, which stack without a z-index; touches pass through to what lies below.
+    // Above the modals (each 9999, stacked in the order they were made); touches pass through.
     element.style.cssText =
-      'position:fixed;top:0;right:0;bottom:0;left:0;z-index:1000;pointer-events:none;display:flex;';
+      'position:fixed;top:0;right:0;bottom:0;left:0;z-index:10000;pointer-events:none;display:flex;';
     return element;
   });
   useEffect(() => {

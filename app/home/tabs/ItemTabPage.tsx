@@ -78,7 +78,10 @@ function useItemTab(tab: TabKind, navigation: TabNavigation, showToast: (text: s
         showToast,
         navigation: tabNavigator(navigation),
         showActionSheet: sheetOpener(showActionSheetWithOptions),
-        share: (message) => shareText(message, 'Stowly', '分享到'),
+        share: (message) =>
+          void shareText(message, 'Stowly', '分享到').then((outcome) => {
+            if (outcome === 'copied') showToast('已复制，可粘贴分享');
+          }),
       }),
   );
   // The state outlives the screen's functions; touches use the latest ones.
