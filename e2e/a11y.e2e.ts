@@ -1,12 +1,9 @@
-import { join } from 'node:path';
-
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { seedDemo } from '../server/seedData';
 import { startTestServer, type TestServer } from '../server/testing';
-import { ensureWebBuild } from '../server/webBuild';
-import { apiWrite, createAccount, setUpBrowser, storeSession } from './harness';
+import { apiWrite, createAccount, e2eWebRoot, setUpBrowser, storeSession } from './harness';
 
 const browserTest = setUpBrowser();
 
@@ -197,7 +194,7 @@ describe('accessibility of the viewers, the update dialog and the loading spinne
   let newer: TestServer;
   let slow: TestServer;
   beforeAll(async () => {
-    const webRoot = ensureWebBuild(join(__dirname, '..'), () => undefined);
+    const webRoot = e2eWebRoot();
     demo = await startTestServer({ webRoot });
     slow = await startTestServer({ webRoot, delayMs: 4000 });
     newer = await startTestServer({

@@ -12,6 +12,14 @@ export function baseUrl(): string {
   return url;
 }
 
+/** The web build that the global setup exported for this run. */
+export function e2eWebRoot(): string {
+  const root = process.env.STOWLY_E2E_WEB_ROOT;
+  if (!root)
+    throw new Error('The browser tests run through jest, whose global setup builds the app.');
+  return root;
+}
+
 const policyViolations: string[] = [];
 
 /** The page policy's refusals on pages of the service since the last call (see e2e/setup.ts). */
@@ -30,15 +38,26 @@ function watchPolicy(context: BrowserContext): void {
   });
 }
 
-export async function launch(): Promise<Browser> {
+/**
+ * How long a step may wait: a screen, a dialog or an answer of the local service shows within a
+ * second or two even on a busy machine, so a miss fails after these rather than Playwright's 30 s.
+ */
+export const STEP_TIMEOUT_MS = 10_000;
+/** A page load also evaluates the whole bundle. */
+export const NAVIGATION_TIMEOUT_MS = 20_000;
+
+export async function launch(args: readonly string[] = chromiumFlags): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: process.env.STOWLY_E2E_CHROMIUM,
-    args: chromiumFlags,
+    args: [...args],
   });
-  // Every context, also those a test makes itself, is watched for policy refusals.
+  // Every context, also those a test makes itself, is watched for policy refusals and gets the
+  // step timeouts.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const context = await newContext(options);
+    context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS);
     watchPolicy(context);
     return context;
   };

@@ -1,11 +1,8 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from '../server/seedData';
 import { startTestServer, type TestServer } from '../server/testing';
-import { ensureWebBuild } from '../server/webBuild';
-import { createAccount, setUpBrowser, storeSession } from './harness';
+import { createAccount, e2eWebRoot, setUpBrowser, storeSession } from './harness';
 
 const browserTest = setUpBrowser();
 
@@ -160,7 +157,7 @@ describe('browser history of the viewers', () => {
   let session: Record<string, unknown>;
   beforeAll(async () => {
     demo = await startTestServer({
-      webRoot: ensureWebBuild(join(__dirname, '..'), () => undefined),
+      webRoot: e2eWebRoot(),
     });
     seedDemo(demo.dbPath, demo.url);
     const response = await fetch(`${demo.url}/api/user/signIn`, {

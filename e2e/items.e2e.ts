@@ -1,12 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from '../server/seedData';
 import { startTestServer, type TestServer } from '../server/testing';
-import { ensureWebBuild } from '../server/webBuild';
-import { setUpBrowser, storeSession } from './harness';
+import { e2eWebRoot, setUpBrowser, storeSession } from './harness';
 
 const browserTest = setUpBrowser();
 
@@ -17,7 +15,7 @@ let session: Record<string, unknown>;
 
 beforeAll(async () => {
   service = await startTestServer({
-    webRoot: ensureWebBuild(join(__dirname, '..'), () => undefined),
+    webRoot: e2eWebRoot(),
   });
 });
 

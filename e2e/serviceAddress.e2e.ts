@@ -1,7 +1,7 @@
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { chromiumFlags } from './browser';
-import { baseUrl, createAccount, storeSession } from './harness';
+import { baseUrl, createAccount, launch, storeSession } from './harness';
 
 // The released web build talks plain HTTP only back to a loopback page of its own. A name that is
 // no loopback literal is mapped onto this machine inside the browser alone, so nothing leaves it.
@@ -10,7 +10,7 @@ const flags = [...chromiumFlags, `--host-resolver-rules=MAP ${foreignName} 127.0
 
 let browser: Browser | undefined;
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: process.env.STOWLY_E2E_CHROMIUM, args: flags });
+  browser = await launch(flags);
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,10 +1,7 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../server/testing';
-import { ensureWebBuild } from '../server/webBuild';
-import { setUpBrowser, storeSession } from './harness';
+import { e2eWebRoot, setUpBrowser, storeSession } from './harness';
 
 const browserTest = setUpBrowser();
 
@@ -13,7 +10,7 @@ function announcing(latestVersion: { version: string; content: string[]; downloa
   const running: { service?: TestServer } = {};
   beforeAll(async () => {
     running.service = await startTestServer({
-      webRoot: ensureWebBuild(join(__dirname, '..'), () => undefined),
+      webRoot: e2eWebRoot(),
       latestVersion,
     });
   });
