@@ -50,8 +50,8 @@ function note(content: string, into?: string, extra: Partial<Seed> = {}): Seed {
 
 /**
  * Oldest first: later entries get higher ids and so come first in the lists. Most links carry
- * the preview a page would announce; a few only a description, and one nothing, so that every
- * look of a card shows.
+ * the preview a page would announce, a few only a description, and the trashed ones nothing, so
+ * that every look of a card shows.
  */
 const ITEMS: Seed[] = [
   link('MDN Web 文档', 'https://developer.mozilla.org/zh-CN/', '前端', {
@@ -173,7 +173,9 @@ const ITEMS: Seed[] = [
   }),
   note('旅行清单：护照、充电器、雨伞、常用药。', '旅行'),
   picture('mint', '阅读'),
-  link('散文精选', 'https://example.com/essays', '文学'),
+  link('散文精选', 'https://example.com/essays', '文学', {
+    description: '收录现当代名家散文二十篇，适合睡前慢慢读。',
+  }),
   link('团队协作指南', 'https://example.com/teamwork', '工作', {
     description: '沟通、评审与交接的约定。',
     thumbnail: '/media/preview-teamwork.png',
