@@ -1,12 +1,20 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import Item from '../home/Item';
-import SideMenu from '../home/SideMenu';
-import Login from '../screens/Login';
-import Register from '../screens/Register';
 import AuthLoading from './AuthLoading';
-import { About, Browser, EditText, EditUserName, ImageView, TextView, User } from './laterScreens';
+import {
+  About,
+  Browser,
+  EditText,
+  EditUserName,
+  ImageView,
+  Item,
+  Login,
+  Register,
+  SideMenu,
+  TextView,
+  User,
+} from './laterScreens';
 import type {
   AppStackParamList,
   AuthStackParamList,
