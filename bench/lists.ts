@@ -303,7 +303,8 @@ async function once(
   const before = await heapBytes(cdp);
   armed = true;
   await page.evaluate(watchList(marker));
-  await page.locator('[data-testid="tab-store"]').getByRole('button', { name: '刷新' }).click();
+  // The tab bar's control refreshes the tab shown: the All tab.
+  await page.getByRole('button', { name: '刷新' }).click();
   const watched = await settled(page);
   const answered = watched.answered ?? NaN;
   const drawMs = (watched.drawn ?? NaN) - answered;
