@@ -1,4 +1,4 @@
-import { declaredCharset, DESCRIPTION_LIMIT, previewOf } from './extract';
+import { DESCRIPTION_LIMIT, previewOf, previewOfBytes } from './extract';
 
 const page = new URL('https://news.example/articles/42?ref=home');
 
@@ -34,7 +34,7 @@ describe('previewOf', () => {
     ],
     [
       'a title inside a drawing is not the page title',
-      '<html><body><svg><title>图标</title></svg><title>真正的标题</title></body></html>',
+      '<svg><title>图标</title></svg><title>真正的标题</title><p>没有写出 head 的页面</p>',
       { title: '真正的标题', description: undefined, thumbnail: undefined },
     ],
     [
@@ -69,8 +69,8 @@ describe('previewOf', () => {
     ],
     ['a page that says nothing', '<p>只有正文', {}],
     ['not HTML at all', '\u0000\u0001<<<>>>&&&', {}],
-  ])('%s', (_name, html, expected) => {
-    expect(previewOf(html, page, false)).toEqual({
+  ])('%s', async (_name, html, expected) => {
+    expect(await previewOf(html, page, false)).toEqual({
       title: undefined,
       description: undefined,
       thumbnail: undefined,
@@ -78,16 +78,16 @@ describe('previewOf', () => {
     });
   });
 
-  test('an http picture is kept only when plain HTTP is allowed', () => {
+  test('an http picture is kept only when plain HTTP is allowed', async () => {
     const html = head('<meta property="og:image" content="http://127.0.0.1:9/p.png">');
-    expect(previewOf(html, page, false).thumbnail).toBeUndefined();
-    expect(previewOf(html, page, true).thumbnail).toBe('http://127.0.0.1:9/p.png');
+    expect((await previewOf(html, page, false)).thumbnail).toBeUndefined();
+    expect((await previewOf(html, page, true)).thumbnail).toBe('http://127.0.0.1:9/p.png');
   });
 
-  test('long texts are cut by characters, not UTF-16 units', () => {
+  test('long texts are cut by characters, not UTF-16 units', async () => {
     const title = '𠀀'.repeat(600);
     const description = '描'.repeat(DESCRIPTION_LIMIT + 50);
-    const preview = previewOf(
+    const preview = await previewOf(
       head(`<title>${title}</title><meta name="description" content="${description}">`),
       page,
       false,
@@ -97,10 +97,37 @@ describe('previewOf', () => {
   });
 });
 
-test.each([
-  ['<meta charset="gbk">', 'gbk'],
-  ['<meta http-equiv="Content-Type" content="text/html; charset=GB2312">', 'GB2312'],
-  ['<meta name="x" content="y">', undefined],
-])('declaredCharset(%s)', (tag, charset) => {
-  expect(declaredCharset(head(tag))).toBe(charset);
+describe('previewOfBytes', () => {
+  // "中文" in GBK.
+  const gbk = Buffer.from([0xd6, 0xd0, 0xce, 0xc4]);
+  const page = (tag: string) =>
+    Buffer.concat([Buffer.from(`<head>${tag}<title>`), gbk, Buffer.from('</title></head>')]);
+
+  test.each([
+    ['<meta charset="gbk">', undefined, '中文'],
+    ['<meta http-equiv="Content-Type" content="text/html; charset=GB2312">', undefined, '中文'],
+    ['<meta charset="utf-8">', 'gbk', '中文'],
+    ['<meta charset="no-such-charset">', 'gb18030', '中文'],
+  ])('%s, the answer naming %s', async (tag, charset, title) => {
+    expect(
+      (await previewOfBytes(page(tag), charset, new URL('https://a.example/'), false)).title,
+    ).toBe(title);
+  });
+
+  test('UTF-8 when nothing says otherwise', async () => {
+    const body = Buffer.from('<title>中文</title>');
+    expect(
+      (await previewOfBytes(body, undefined, new URL('https://a.example/'), false)).title,
+    ).toBe('中文');
+  });
+});
+
+test('only the head is read: tags in a long body are not looked for', async () => {
+  const body = `<p>${'字'.repeat(200_000)}</p><meta property="og:title" content="正文里的">`;
+  const preview = await previewOf(
+    `<html><head><title>头里的</title></head><body>${body}</body></html>`,
+    new URL('https://a.example/'),
+    false,
+  );
+  expect(preview.title).toBe('头里的');
 });

@@ -21,14 +21,28 @@ interface PageFacts {
   charset?: string;
 }
 
-function readFacts(html: string): PageFacts {
+/** Parsed this much at a time, the service answering others in between. */
+const SLICE = 32 * 1024;
+
+/**
+ * The facts of the page's head. Parsing ends with the head: the tags sought live there, and a
+ * long body would hold up the service for tens of milliseconds.
+ */
+async function readFacts(html: string): Promise<PageFacts> {
   const facts: PageFacts = { meta: new Map() };
   let title: string[] | null = null;
   let svgDepth = 0;
+  let done = false;
+  const finish = () => {
+    done = true;
+    parser.pause();
+  };
   const parser = new Parser(
     {
       onopentag(name, attributes) {
-        if (name === 'svg') svgDepth += 1;
+        if (done) return;
+        if (name === 'body') finish();
+        else if (name === 'svg') svgDepth += 1;
         else if (name === 'title' && svgDepth === 0 && facts.title === undefined) title = [];
         else if (name === 'base' && facts.base === undefined && attributes.href) {
           facts.base = attributes.href;
@@ -45,10 +59,12 @@ function readFacts(html: string): PageFacts {
         }
       },
       ontext(text) {
-        title?.push(text);
+        if (!done) title?.push(text);
       },
       onclosetag(name) {
-        if (name === 'svg' && svgDepth > 0) svgDepth -= 1;
+        if (done) return;
+        if (name === 'head') finish();
+        else if (name === 'svg' && svgDepth > 0) svgDepth -= 1;
         else if (name === 'title' && title) {
           facts.title = title.join('');
           title = null;
@@ -57,7 +73,13 @@ function readFacts(html: string): PageFacts {
     },
     { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
   );
-  parser.end(html);
+  for (let at = 0; at < html.length && !done; at += SLICE) {
+    parser.write(html.slice(at, at + SLICE));
+    if (!done) await new Promise((next) => setImmediate(next));
+  }
+  if (!done) parser.end();
+  // A title cut off by the end of what was read still counts.
+  if (title && facts.title === undefined) facts.title = (title as string[]).join('');
   return facts;
 }
 
@@ -94,17 +116,46 @@ function pictureAddress(
   return url.href.length <= LENGTH_LIMITS.link ? url.href : undefined;
 }
 
-/** The charset a page declares in its head, for pages whose answer named none. */
-export function declaredCharset(html: string): string | undefined {
-  return readFacts(html).charset;
+function decoderFor(label: string | undefined): TextDecoder | undefined {
+  try {
+    return label ? new TextDecoder(label) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * The preview of the page at `pageUrl`. Pictures are kept only when `https`, or `http` too when
  * `allowHttp`: the app loads them over the phone's network, where plain HTTP is blocked.
  */
-export function previewOf(html: string, pageUrl: URL, allowHttp: boolean): PagePreview {
-  const facts = readFacts(html);
+export async function previewOf(
+  html: string,
+  pageUrl: URL,
+  allowHttp: boolean,
+): Promise<PagePreview> {
+  return previewOfFacts(await readFacts(html), pageUrl, allowHttp);
+}
+
+/**
+ * The preview of a page as read: in the charset its answer named, else the one its head declares
+ * (many Chinese pages still declare GBK there alone), else UTF-8.
+ */
+export async function previewOfBytes(
+  body: Buffer,
+  charset: string | undefined,
+  pageUrl: URL,
+  allowHttp: boolean,
+): Promise<PagePreview> {
+  const given = decoderFor(charset);
+  let facts = await readFacts((given ?? new TextDecoder('utf-8')).decode(body));
+  if (!given) {
+    const declared = decoderFor(facts.charset);
+    if (declared && declared.encoding !== 'utf-8') facts = await readFacts(declared.decode(body));
+  }
+  return previewOfFacts(facts, pageUrl, allowHttp);
+}
+
+function previewOfFacts(facts: PageFacts, pageUrl: URL, allowHttp: boolean): PagePreview {
   let base = pageUrl;
   if (facts.base) {
     try {

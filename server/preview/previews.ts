@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { Db } from '../db';
-import { previewOf, declaredCharset } from './extract';
+import { previewOfBytes } from './extract';
 import {
   DEFAULT_POLICY,
   fetchPage,
@@ -37,22 +37,6 @@ export interface PreviewJob {
   /** The title saved with the link; only this is replaced, and only when the user gave none. */
   savedTitle: string;
   userTitle: boolean;
-}
-
-function decode(body: Buffer, charset: string | undefined): string {
-  const decoder = (label: string | undefined) => {
-    try {
-      return label ? new TextDecoder(label) : undefined;
-    } catch {
-      return undefined;
-    }
-  };
-  const given = decoder(charset);
-  if (given) return given.decode(body);
-  const utf8 = new TextDecoder('utf-8').decode(body);
-  // Many Chinese pages still declare GBK in their head alone.
-  const declared = decoder(declaredCharset(utf8));
-  return declared && declared.encoding !== 'utf-8' ? declared.decode(body) : utf8;
 }
 
 export class LinkPreviews {
@@ -120,7 +104,12 @@ export class LinkPreviews {
     }
     const page = await fetchPage(url, this.policy, this.stop.signal);
     if (!page.ok || this.closed) return;
-    const preview = previewOf(decode(page.body, page.charset), page.url, this.policy.allowLoopback);
+    const preview = await previewOfBytes(
+      page.body,
+      page.charset,
+      page.url,
+      this.policy.allowLoopback,
+    );
     if (this.closed) return;
     try {
       this.save.run({
