@@ -177,9 +177,14 @@ export async function fetchPage(
   policy: FetchPolicy,
   signal?: AbortSignal,
 ): Promise<FetchResult> {
-  const timer = new AbortController();
-  const timeout = setTimeout(() => timer.abort(), FETCH_LIMITS.timeoutMs);
-  const stop = signal ? AbortSignal.any([signal, timer.signal]) : timer.signal;
+  // One controller per fetch, ended by the time limit or by `signal`, which lives as long as the
+  // service: a listener is taken off it again, where a signal combined from it might stay.
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  const timeout = setTimeout(abort, FETCH_LIMITS.timeoutMs);
+  if (signal?.aborted) abort();
+  signal?.addEventListener('abort', abort, { once: true });
+  const stop = controller.signal;
   let url = withoutCredentials(start);
   try {
     for (let hop = 0; ; hop += 1) {
@@ -219,6 +224,7 @@ export async function fetchPage(
     return { ok: false, reason: 'network', url };
   } finally {
     clearTimeout(timeout);
+    signal?.removeEventListener('abort', abort);
   }
 }
 
