@@ -1,10 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import { join } from 'node:path';
 
 import { eventually, html, type PageServer, startPageServer } from '../server/preview/pageServer';
 import { startTestServer, type TestServer } from '../server/testing';
-import { ensureWebBuild } from '../server/webBuild';
-import { setUpBrowser, storeSession } from './harness';
+import { e2eWebRoot, setUpBrowser, storeSession } from './harness';
 
 const browserTest = setUpBrowser();
 
@@ -22,7 +20,7 @@ const ARTICLE = (service: TestServer) => `<!doctype html><html><head><title>å¤‡ç
 
 beforeAll(async () => {
   service = await startTestServer({
-    webRoot: ensureWebBuild(join(__dirname, '..'), () => undefined),
+    webRoot: e2eWebRoot(),
     previews: { allowLoopback: true },
   });
   pages = await startPageServer({
