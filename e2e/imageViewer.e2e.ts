@@ -1,11 +1,8 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from '../server/seedData';
 import { startTestServer, type TestServer } from '../server/testing';
-import { ensureWebBuild } from '../server/webBuild';
-import { setUpBrowser, storeSession } from './harness';
+import { e2eWebRoot, setUpBrowser, storeSession } from './harness';
 
 const browserTest = setUpBrowser();
 
@@ -15,7 +12,7 @@ let session: Record<string, unknown>;
 
 beforeAll(async () => {
   service = await startTestServer({
-    webRoot: ensureWebBuild(join(__dirname, '..'), () => undefined),
+    webRoot: e2eWebRoot(),
   });
   seedDemo(service.dbPath, service.url);
   const response = await fetch(`${service.url}/api/user/signIn`, {
