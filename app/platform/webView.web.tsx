@@ -15,8 +15,9 @@ const sandbox = 'allow-scripts allow-forms';
  * popups and no top navigation: the page can neither open windows nor move the app itself.
  *
  * A link followed inside the frame adds an entry to the browser's own history, so a step back
- * would only step the page back. The frame counts the entries it added, and leaving goes back
- * over them first; the browser's back button stepping the page back is taken as leaving too.
+ * would only step the page back. The frame notes whether it added any; leaving then goes over
+ * them to the app's entry before this screen. The browser's back button stepping the page back is
+ * taken as leaving too.
  */
 export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
   { uri, canLoad, onLoadEnd, onBack },
@@ -30,9 +31,10 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
       leave(then) {
         const seen = frame.current;
         seen.leaving = true;
-        // Traversals run in the order they are asked for: over the page's entries, then ours.
+        if (seen.entries > 0 && leaveOverFrameEntries()) return;
+        // Elsewhere the traversals run in the order they are asked for: over the page's entries,
+        // then the screen's own.
         if (seen.entries > 0) window.history.go(-seen.entries);
-        seen.entries = 0;
         then();
       },
     }),
@@ -70,6 +72,21 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
     'data-testid': 'web-page',
   });
 });
+
+/**
+ * Goes straight to the app's entry before this screen's, over whatever entries the page added:
+ * the app's own entries are the page's top-level ones. The app then follows the address back, as
+ * after the browser's own back button. False where the browser cannot tell its entries apart.
+ */
+function leaveOverFrameEntries(): boolean {
+  const entries = typeof navigation === 'undefined' ? undefined : navigation;
+  const current = entries?.currentEntry;
+  if (!entries || !current) return false;
+  const before = entries.entries()[current.index - 1];
+  if (!before) return false;
+  entries.traverseTo(before.key).finished?.catch(() => undefined);
+  return true;
+}
 
 /** A page that refuses to be framed can still be read in a tab of its own. */
 export const canOpenInNewTab = true;
