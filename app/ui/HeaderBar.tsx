@@ -58,6 +58,7 @@ export function HeaderBar({
           accessibilityRole="button"
           accessibilityLabel={action.icon ? action.text : undefined}
           accessibilityState={{ busy: action.busy ?? false, disabled: action.busy ?? false }}
+          aria-busy={action.busy ?? false}
           hitSlop={12}
           style={styles.actionButton}
         >

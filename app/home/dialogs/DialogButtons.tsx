@@ -27,6 +27,9 @@ export function DialogButtons({
         disabled={busy}
         accessibilityRole="button"
         accessibilityState={{ busy, disabled: busy }}
+        // The web reads the state from these.
+        aria-busy={busy}
+        aria-disabled={busy}
         style={[styles.button, styles.confirmButton]}
         testID="dialog-confirm"
       >
