@@ -254,14 +254,12 @@ describe('accessibility of the viewers, the update dialog and the loading spinne
     await page.goto(`${newer.url}/about`);
     await page.getByTestId('screen-About').waitFor();
     // Home, beneath About, may offer the version by itself on start; else About's check does.
+    // Only one of them: two dialogs at once would be another page than the one looked at.
     const offered = page.getByTestId('update-dialog').first();
-    await Promise.race([
-      offered.waitFor(),
-      page
-        .getByText('检测新版本', { exact: true })
-        .click()
-        .then(() => offered.waitFor()),
-    ]);
+    await offered.waitFor({ timeout: 5000 }).catch(async () => {
+      await page.getByText('检测新版本', { exact: true }).click();
+      await offered.waitFor();
+    });
     await settle(page);
     expect(await seriousViolations(page)).toEqual([]);
   });
