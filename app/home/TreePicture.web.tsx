@@ -12,13 +12,21 @@ const registry = require('@react-native/assets-registry/registry') as {
   getAssetByID(id: number): Asset | undefined;
 };
 
-function address(picture: number): string {
-  const asset = registry.getAssetByID(picture);
-  return asset ? `${asset.httpServerLocation}/${asset.name}.${asset.type}` : '';
+/** A required picture's address: the export gives it as is, the dev server by the registry. */
+function address(picture: unknown): string {
+  if (typeof picture === 'number') {
+    const asset = registry.getAssetByID(picture);
+    return asset ? `${asset.httpServerLocation}/${asset.name}.${asset.type}` : '';
+  }
+  if (typeof picture === 'object' && picture !== null) {
+    const { uri } = picture as { uri?: unknown };
+    if (typeof uri === 'string') return uri;
+  }
+  return typeof picture === 'string' ? picture : '';
 }
 
-const line = address(require('../img/sideBar/line.png') as number);
-const lineActive = address(require('../img/sideBar/line_active.png') as number);
+const line = address(require('../img/sideBar/line.png'));
+const lineActive = address(require('../img/sideBar/line_active.png'));
 
 const size = { width: 24, height: 24, flexShrink: 0, display: 'block' } as const;
 
