@@ -49,8 +49,9 @@ function originOfUrl(url: string): string {
   return new URL(url).origin;
 }
 
+/** Holds no process open: a service closed during a delay stops at once, not after it. */
 function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
+  return new Promise((done) => setTimeout(done, ms).unref());
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
