@@ -1,13 +1,17 @@
 import { lazy } from 'react';
 
-// The export puts each in a file of its own, fetched when the dialog first opens, so the first
-// screen neither fetches nor runs them (nor the modal library they share).
-export const AddLinkDialog = lazy(() => import('./dialogs/AddLinkDialog'));
-export const CaptureDialog = lazy(() => import('./dialogs/CaptureDialog'));
-export const CollectionMenu = lazy(() => import('./dialogs/CollectionMenu'));
-export const MoveToDialog = lazy(() => import('./dialogs/MoveToDialog'));
-export const NewCollectionDialog = lazy(() => import('./dialogs/NewCollectionDialog'));
-export const RenameDialog = lazy(() => import('./dialogs/RenameDialog'));
-export const UpdateDialogs = lazy(() =>
-  import('../update/UpdateDialogs').then((module) => ({ default: module.UpdateDialogs })),
+// One file for all of them, fetched when the first opens: a file of its own per dialog would put
+// the modal library they share into the part that every page loads at start.
+const loadDialogs = () => import('./dialogs/allDialogs');
+
+export const AddLinkDialog = lazy(() => loadDialogs().then((m) => ({ default: m.AddLinkDialog })));
+export const CaptureDialog = lazy(() => loadDialogs().then((m) => ({ default: m.CaptureDialog })));
+export const CollectionMenu = lazy(() =>
+  loadDialogs().then((m) => ({ default: m.CollectionMenu })),
 );
+export const MoveToDialog = lazy(() => loadDialogs().then((m) => ({ default: m.MoveToDialog })));
+export const NewCollectionDialog = lazy(() =>
+  loadDialogs().then((m) => ({ default: m.NewCollectionDialog })),
+);
+export const RenameDialog = lazy(() => loadDialogs().then((m) => ({ default: m.RenameDialog })));
+export const UpdateDialogs = lazy(() => loadDialogs().then((m) => ({ default: m.UpdateDialogs })));

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { Suspense } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +8,8 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { shownText } from '../ui/shownText';
 import { textColor, white } from '../ui/theme';
 import { ToastArea, useToast } from '../ui/Toast';
-import { UpdateDialogs } from '../update/UpdateDialogs';
+// Shared with Home, where the web fetches them with its other dialogs.
+import { UpdateDialogs } from '../home/homeDialogs';
 import { COPYRIGHT, useAboutScreen } from './account';
 
 const logo = require('../img/login_logo.png');
@@ -51,7 +53,9 @@ function About() {
         <Row label="用户协议" onPress={screen.openProtocol} last />
       </View>
       <Text style={styles.footer}>{COPYRIGHT}</Text>
-      <UpdateDialogs flow={screen.flow} />
+      <Suspense fallback={null}>
+        <UpdateDialogs flow={screen.flow} />
+      </Suspense>
       <ToastArea toast={toast} />
     </View>
   );
