@@ -35,8 +35,10 @@ describe('the bars of an edge-to-edge screen', () => {
   test.each([
     ['edge to edge', edgeToEdge, { height: 104, paddingTop: 48 }],
     ['without insets (the web)', none, { height: 56, paddingTop: 0 }],
-  ])('%s: the header bar starts below the status bar', (_case, insets, expected) => {
+  ])('%s: the header bar starts below the status bar', async (_case, insets, expected) => {
     render(withInsets(insets, <HeaderBar title="文本编辑" onBack={() => undefined} />));
+    // The back icon's font loads after the first draw, and the icon draws again.
+    await act(async () => undefined);
     expect(screen.getByTestId('header-bar')).toHaveStyle(expected);
   });
 
