@@ -35,6 +35,21 @@ async function drawnOnTop(target: Locator): Promise<boolean> {
   });
 }
 
+/** Puts a text on the clipboard, and sends the page away and back: each change checks it. */
+async function copyAndComeBack(page: Page, text: string): Promise<void> {
+  // Written without async: the page gets this function's source, without the test's helpers.
+  await page.evaluate(
+    (copied) =>
+      navigator.clipboard.writeText(copied).then(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      }),
+    text,
+  );
+}
+
 /** Lets a modal's slide or fade end. */
 const settle = (page: Page) => page.waitForTimeout(500);
 
@@ -91,22 +106,16 @@ describe('dialogs over dialogs', () => {
       const { session } = await createAccount();
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
       await openHome(page, session);
+      const offer = page.getByTestId('capture-dialog');
+      // A first offer, turned down, so that the offer's dialog has been drawn once before.
+      await copyAndComeBack(page, '第一段文字');
+      await offer.waitFor();
+      await settle(page);
+      await page.keyboard.press('Escape');
+      await offer.waitFor({ state: 'detached' });
       const add = await openFromActionButton(page, '链接', 'add-link-dialog');
       await settle(page);
-      // Written without async: the page gets this function's source, without the test's helpers.
-      await page.evaluate(() =>
-        navigator.clipboard.writeText('看看 https://example.com/offer').then(() => {
-          // Away and back: each change looks at the clipboard.
-          for (const state of ['hidden', 'visible']) {
-            Object.defineProperty(document, 'visibilityState', {
-              value: state,
-              configurable: true,
-            });
-            document.dispatchEvent(new Event('visibilitychange'));
-          }
-        }),
-      );
-      const offer = page.getByTestId('capture-dialog');
+      await copyAndComeBack(page, '看看 https://example.com/offer');
       await offer.waitFor();
       await settle(page);
       expect(await drawnOnTop(offer.getByText('收藏到 Stowly', { exact: true }))).toBe(true);
