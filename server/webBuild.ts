@@ -156,7 +156,10 @@ export function webBuildFolder(root: string, env: Environment = process.env): st
   return env.STOWLY_WEB_OUT ? resolve(root, env.STOWLY_WEB_OUT) : join(root, 'dist');
 }
 
-/** Runs `expo export` for the web into `out`, then records what it was made from. */
+/**
+ * Runs `expo export` for the web into `out`, then records what it was made from. Its listing of
+ * every file it wrote is shown only when it fails, so that a start or a test run stays readable.
+ */
 export function exportWebBuild(
   root: string,
   out: string,
@@ -169,11 +172,16 @@ export function exportWebBuild(
     ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(clear ? ['--clear'] : [])],
     {
       cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, ...webBuildEnv, CI: '1' },
+      maxBuffer: 64 * 1024 * 1024,
     },
   );
-  if (result.status !== 0) throw new Error('The web build failed; see the output above.');
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    throw new Error('The web build failed; see the output above.');
+  }
   recordWebBuild(out, inputs);
 }
 
@@ -195,6 +203,8 @@ export function ensureWebBuild(root: string, log: (line: string) => void = conso
   log(
     `Building the web app into ${relative(root, out) || '.'} (npx expo export --platform web) ...`,
   );
+  const started = Date.now();
   exportWebBuild(root, out, inputs, plan.clear);
+  log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return out;
 }
