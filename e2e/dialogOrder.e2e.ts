@@ -87,11 +87,17 @@ describe('dialogs over dialogs', () => {
       await apiWrite(session, 'POST', 'collection', { name: '周报' });
       await openHome(page, session);
       await selectInDrawer(page, '周报');
-      await page.getByLabel('更多操作').click();
-      await page.getByTestId('collection-menu').getByText('编辑', { exact: true }).click();
       const input = page.getByTestId('rename-input');
-      await input.waitFor();
-      await settle(page);
+      // The second opening too: by then the dialog has been drawn before.
+      for (const leave of ['取消', null]) {
+        await page.getByLabel('更多操作').click();
+        await page.getByTestId('collection-menu').getByText('编辑', { exact: true }).click();
+        await input.waitFor();
+        if (leave === null) break;
+        await page.keyboard.type('不要');
+        await page.getByTestId('rename-dialog').getByText(leave, { exact: true }).click();
+        await input.waitFor({ state: 'detached' });
+      }
       await page.keyboard.press('End');
       await page.keyboard.type('二');
       expect(await input.inputValue()).toBe('周报二');
