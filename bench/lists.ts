@@ -149,10 +149,18 @@ function isAllListRequest(url: URL): boolean {
   return /\/api\/user\/[^/]+\/collection\/0\/store$/.test(url.pathname);
 }
 
-/** `count` cards made from the seeded page, each with its own id and a title that marks the run. */
+/**
+ * `count` cards made from the seeded page, each with its own id and a title that marks the run.
+ * The first and the last are links, whose cards show their titles, so that both can be found.
+ */
 function cardsLike(seeded: Card[], count: number, marker: string): Card[] {
+  const link = seeded.find((card) => card.item_type === 'website') ?? {
+    id: 0,
+    item_type: 'website',
+    url: 'https://example.com/',
+  };
   return Array.from({ length: count }, (_, i) => {
-    const model = seeded[i % seeded.length] ?? { id: 0, item_type: 'website' };
+    const model = i === 0 || i === count - 1 ? link : (seeded[i % seeded.length] ?? link);
     return { ...model, id: 1_000_000 - i, title: i === 0 ? marker : `${marker} ${i}` };
   });
 }
@@ -250,7 +258,10 @@ function drawEveryCard(last: string): string {
       return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight;
     });
     const titles = () => [...list.querySelectorAll('[data-testid="card"]')].map((card) => card.textContent);
+    const started = performance.now();
     const step = () => {
+      // A list that never shows its last card gives no figure rather than no end.
+      if (performance.now() - started > 30000) { resolve(NaN); return; }
       if (titles().some((text) => text.includes(${JSON.stringify(last)}))) {
         requestAnimationFrame(() => resolve(performance.now()));
         return;
