@@ -359,16 +359,18 @@ describe('list loads', () => {
     expect(store.storeList.map((c) => c.id)).toEqual([1, 2]);
   });
 
-  test('reloadAllLists starts the four loads of one collection in order and waits for none', () => {
+  // Both start all four at once and hand back the loads, for a caller that wants to know when each
+  // ends; none waits for another.
+  test.each([
+    ['reloadAllLists', (store: CollectionStore) => store.reloadAllLists(12), loadsOf(12)],
+    ['reloadTrashLists', (store: CollectionStore) => store.reloadTrashLists(), trashLoads],
+  ])('%s starts its four loads in order and waits for none', async (_name, reload, expected) => {
     const { store, recorder } = setUp();
-    expect(store.reloadAllLists(12)).toBeUndefined();
-    expect(recorder.pending().map((c) => line(c.request))).toEqual(loadsOf(12));
-  });
-
-  test('reloadTrashLists starts the four trash loads in order and waits for none', () => {
-    const { store, recorder } = setUp();
-    expect(store.reloadTrashLists()).toBeUndefined();
-    expect(recorder.pending().map((c) => line(c.request))).toEqual(trashLoads);
+    const loads = reload(store);
+    expect(loads).toHaveLength(4);
+    expect(recorder.pending().map((c) => line(c.request))).toEqual(expected);
+    await Promise.all(recorder.pending().map((call) => call.answer(200, [])));
+    await Promise.all(loads);
   });
 });
 
