@@ -316,12 +316,20 @@ export class ItemScreen implements ItemScreenState, DialogScreen {
   /** Loads the tree, then the lists of whatever is selected when the tree has arrived. */
   async initDate(): Promise<void> {
     const { store } = this.deps;
-    const outcome = await store.getCollect();
+    let listsAsked = false;
+    const askLists = () => {
+      // A screen that has gone leaves the store alone.
+      if (listsAsked || !this.active) return;
+      listsAsked = true;
+      const loads = store.reloadListsOf(store.selectCollect);
+      listKinds.forEach((kind, at) => void loads[at].then(() => this.firstLoadEnded(kind)));
+    };
+    // The lists are asked for the moment the tree is in, not after the screen has redrawn.
+    const outcome = await store.getCollect(askLists);
     // A screen that has gone leaves the store and the navigation alone.
     if (!this.active) return;
     if (outcome.ok) {
-      const loads = store.reloadListsOf(store.selectCollect);
-      listKinds.forEach((kind, at) => void loads[at].then(() => this.firstLoadEnded(kind)));
+      askLists();
       return;
     }
     // Without a tree no list is loaded, so none is still to come.

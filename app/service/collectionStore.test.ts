@@ -231,6 +231,38 @@ describe('sharing the tree load', () => {
     expect(recorder.requests).toHaveLength(2);
   });
 
+  test.each([
+    ['its own load', false, false],
+    ['a preloaded load still under way', true, false],
+    ['a preloaded load already answered', true, true],
+  ])(
+    'the arrival callback of %s runs once the tree is in, before an awaiting caller resumes',
+    async (_, preloaded, answeredFirst) => {
+      const { store, recorder } = setUp();
+      const seen: string[] = [];
+      if (preloaded) store.preloadCollect();
+      if (answeredFirst) await recorder.pending()[0].answer(200, collections);
+      const taken = store.getCollect(() => seen.push(`arrived, ${store.root.length} roots`));
+      void taken.then(() => seen.push('resumed'));
+      if (!answeredFirst) await recorder.pending()[0].answer(200, collections);
+      await taken;
+      expect(seen).toEqual(['arrived, 3 roots', 'resumed']);
+      expect(recorder.requests).toHaveLength(1);
+    },
+  );
+
+  test.each([
+    [401, { error: 'Unauthenticated.' }],
+    [200, { not: 'a list' }],
+  ])('no arrival callback when the tree answer is %s', async (status, body) => {
+    const { store, recorder } = setUp();
+    const arrived = jest.fn();
+    const taken = store.getCollect(arrived);
+    await recorder.pending()[0].answer(status, body);
+    expect((await taken).ok).toBe(false);
+    expect(arrived).not.toHaveBeenCalled();
+  });
+
   test('another session sends its own request, with its own token', async () => {
     const { store, recorder } = setUp();
     store.preloadCollect();

@@ -88,6 +88,10 @@ interface CollectLoad {
   promise: Promise<CollectOutcome>;
   settled: boolean;
   kept: boolean;
+  /** Called as soon as the tree is in, before anything is drawn from it. */
+  arrived: (() => void)[];
+  /** Whether a good tree came in, once the load has settled. */
+  gotTree: boolean;
 }
 
 function positiveId(collection: Collection): number | null {
@@ -195,13 +199,21 @@ export class CollectionStore {
    * Loads the tree. A caller joins a load already under way for the same session rather than
    * sending a second request, and takes an answer that `preloadCollect` kept for it.
    */
-  getCollect(): Promise<CollectOutcome> {
+  /**
+   * `onArrival` runs the moment a good tree is in, ahead of the redraw it causes (React draws a
+   * store change in the next microtask, before an awaiting caller would resume), so that work
+   * that only needs the tree can start a draw earlier. A load whose tree is already in calls it
+   * at once.
+   */
+  getCollect(onArrival?: () => void): Promise<CollectOutcome> {
     const load = this.collectLoad;
     if (load && load.user === this.userInfo && (!load.settled || load.kept)) {
       load.kept = false;
+      if (onArrival && load.gotTree) onArrival();
+      else if (onArrival && !load.settled) load.arrived.push(onArrival);
       return load.promise;
     }
-    return this.loadCollect(false);
+    return this.loadCollect(false, onArrival);
   }
 
   /**
@@ -218,11 +230,14 @@ export class CollectionStore {
   }
 
   /** A fresh request; after a change an older answer may predate it, so none is joined. */
-  private loadCollect(kept: boolean): Promise<CollectOutcome> {
+  private loadCollect(kept: boolean, onArrival?: () => void): Promise<CollectOutcome> {
+    const arrived = onArrival ? [onArrival] : [];
     const load: CollectLoad = {
       user: this.userInfo,
       settled: false,
       kept,
+      arrived,
+      gotTree: false,
       promise: settle(async () => {
         const result = read(await this.client.getCollect(this.session), collectionsBody);
         if (result.ok) {
@@ -232,6 +247,8 @@ export class CollectionStore {
             // those, so that the tree, the list and a selected record are one and the same.
             this.root = buildCollectionTree(this.collectList);
           });
+          load.gotTree = true;
+          for (const callback of arrived.splice(0)) callback();
         }
         return result;
       }),

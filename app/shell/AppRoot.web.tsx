@@ -18,6 +18,25 @@ export { ConfigError };
 const atStart = { routes: [{ name: 'AuthLoading' as const }] };
 
 /**
+ * The container reads the start address through linking even when it is given its start state,
+ * and drops what it read; that first read is skipped, since parsing an address costs a start
+ * tens of milliseconds. Later reads (Back, Forward) are answered as always.
+ */
+function linkingFromStart(): typeof linking {
+  let started = false;
+  return {
+    ...linking,
+    getStateFromPath(path, options) {
+      if (!started) {
+        started = true;
+        return undefined;
+      }
+      return linking.getStateFromPath?.(path, options);
+    },
+  };
+}
+
+/**
  * The main entry on the web. The drawer's web code needs no gesture root, and leaving it out keeps
  * gesture-handler and reanimated out of the web bundle. The browser's address and history follow
  * the screens.
@@ -34,6 +53,7 @@ export function AppRoot({
     // The bare address lands on the gate's own choice, so there is nothing to read from it.
     return pathname === '/' && search === '' ? undefined : entryForPath(pathname + search);
   });
+  const [startLinking] = useState(linkingFromStart);
   if (configProblem) return <ConfigError message={configProblem} />;
   return (
     <View style={styles.fill}>
@@ -41,7 +61,7 @@ export function AppRoot({
         <ServicesProvider value={services}>
           <NavigationContainer
             ref={navigationRef}
-            linking={linking}
+            linking={startLinking}
             initialState={atStart}
             documentTitle={{ enabled: false }}
           >

@@ -1,30 +1,55 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { storageKeys } from '../core/storage';
 import { white } from '../ui/theme';
 
+type Module = { default: ComponentType<object> };
+
+/** One fetch per screen, whoever asks first; the module is kept once it is in. */
+function fetcher(load: () => Promise<Module>) {
+  let promise: Promise<Module> | null = null;
+  const state: { loaded: ComponentType<object> | null; fetch: () => Promise<Module> } = {
+    loaded: null,
+    fetch() {
+      promise ??= load().then((module) => {
+        state.loaded = module.default;
+        return module;
+      });
+      return promise;
+    },
+  };
+  return state;
+}
+
 /**
  * A screen fetched when it is first needed: the export puts each in a file of its own, so the
- * page starts with less to fetch and run. Blank white until it is in.
+ * page starts with less to fetch and run. Blank white until it is in. A screen whose file is
+ * already in is drawn at once: a suspended first draw would make React hold the revealed screen
+ * back for up to 300 ms.
  */
-function later(load: () => Promise<{ default: ComponentType<object> }>): ComponentType {
-  const Screen = lazy(load);
-  return function LaterScreen() {
+function later(load: () => Promise<Module>) {
+  const screen = fetcher(load);
+  const Lazy = lazy(screen.fetch);
+  function LaterScreen(props: object) {
+    // Fixed for the life of this instance, so that the screen is never mounted twice.
+    const [Ready] = useState(() => screen.loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<View style={styles.loading} />}>
-        <Screen />
+        <Lazy {...props} />
       </Suspense>
     );
-  };
+  }
+  return { Screen: LaterScreen, fetch: screen.fetch };
 }
 
 // Home's screen and its drawer, and the two sign-in screens: a start needs only one side.
-const loadItem = () => import('../home/Item');
-const loadSideMenu = () => import('../home/SideMenu');
-const loadLogin = () => import('../screens/Login');
-const loadRegister = () => import('../screens/Register');
+const item = later(() => import('../home/Item'));
+const sideMenu = later(() => import('../home/SideMenu') as Promise<Module>);
+const login = later(() => import('../screens/Login'));
+const register = later(() => import('../screens/Register'));
 
 /**
  * The side a start will most likely show is fetched at once, while the start-up gate still reads
@@ -39,36 +64,29 @@ function fetchLikelySide(): void {
     // Storage refused (a private window's settings): the gate will say where to go.
   }
   if (signedIn) {
-    void loadItem();
-    void loadSideMenu();
+    void item.fetch();
+    void sideMenu.fetch();
   } else {
-    void loadRegister();
-    void loadLogin();
+    void register.fetch();
+    void login.fetch();
   }
 }
 if (typeof window !== 'undefined') fetchLikelySide();
 
-export const Item = later(loadItem);
-export const Login = later(loadLogin);
-export const Register = later(loadRegister);
+export const Item = item.Screen;
+export const Login = login.Screen;
+export const Register = register.Screen;
 
-const LazySideMenu = lazy(loadSideMenu);
 /** The drawer's content, which is fetched with Home and drawn only once the drawer opens. */
-export function SideMenu(props: DrawerContentComponentProps) {
-  return (
-    <Suspense fallback={<View style={styles.loading} />}>
-      <LazySideMenu {...props} />
-    </Suspense>
-  );
-}
+export const SideMenu = sideMenu.Screen as ComponentType<DrawerContentComponentProps>;
 
-export const About = later(() => import('../screens/About'));
-export const Browser = later(() => import('../screens/Browser'));
-export const EditText = later(() => import('../screens/EditText'));
-export const EditUserName = later(() => import('../screens/EditUserName'));
-export const ImageView = later(() => import('../screens/ImageView'));
-export const TextView = later(() => import('../screens/TextView'));
-export const User = later(() => import('../screens/User'));
+export const About = later(() => import('../screens/About')).Screen;
+export const Browser = later(() => import('../screens/Browser')).Screen;
+export const EditText = later(() => import('../screens/EditText')).Screen;
+export const EditUserName = later(() => import('../screens/EditUserName')).Screen;
+export const ImageView = later(() => import('../screens/ImageView')).Screen;
+export const TextView = later(() => import('../screens/TextView')).Screen;
+export const User = later(() => import('../screens/User')).Screen;
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: white },
