@@ -16,9 +16,11 @@ import { connect, createServer as createNetServer, type Socket } from 'node:net'
 
 import { startServer, type RunningServer } from '../server/app';
 import {
+  connectionsPerAddressFrom,
   dbPathFrom,
   delayFrom,
   latestVersionFrom,
+  previewsFrom,
   rateLimitsFrom,
   REPO_ROOT,
   secretFrom,
@@ -164,6 +166,8 @@ async function main(): Promise<void> {
     delayMs: delayFrom(process.env),
     latestVersion: latestVersionFrom(process.env),
     rateLimits: rateLimitsFrom(process.env),
+    connectionsPerAddress: connectionsPerAddressFrom(process.env),
+    previews: previewsFrom(process.env),
     // Links in answers and the Origin check name the proxy: the one origin the browser sees.
     publicUrl: origin,
     webRoot: null,

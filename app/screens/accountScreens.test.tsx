@@ -8,6 +8,8 @@ import { ServiceClient, type HttpRequest } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
 import { AppRoot } from '../shell/AppRoot';
 import type { Storage } from '../core/storage';
+import type { PendingShare } from '../share/outbox';
+import { Outbox } from '../share/outboxStore';
 import { memoryStorage } from '../core/testing/memoryBackend';
 import { forgetRunningDownload } from '../update/updateFlow';
 import { servicePage } from './account';
@@ -138,8 +140,16 @@ describe('the profile', () => {
     expect(currentRoute(navigation.getRootState())).toBe('User');
   });
 
-  test('sign-out asks first; confirmed, it removes the record and lands on Login', async () => {
+  test('sign-out asks first; confirmed, it removes the record, keeps the outbox and lands on Login', async () => {
     const { store, storage, transport, navigation, view } = await startAt('User');
+    const kept: PendingShare = {
+      link: 'https://example.com/kept',
+      title: '',
+      time: 1,
+      uid: '7',
+      reason: 'noAnswer',
+    };
+    await new Outbox(() => storage).keep(kept);
     const sent = transport.requests.length;
     fireEvent.press(screen.getByText('退出当前账号'));
     expect(mockConfirmations).toEqual([
@@ -153,6 +163,8 @@ describe('the profile', () => {
     expect(store.userInfo).toBeNull();
     await expect(storage.load('userInfo')).rejects.toThrow();
     expect(transport.requests.length).toBe(sent);
+    // Shares kept for this user still wait for them, tag and all.
+    expect(await new Outbox(() => storage).entries()).toEqual([kept]);
 
     // Started again, the app has no session and opens the sign-in stack.
     view.unmount();
