@@ -38,14 +38,24 @@ describe('the side menu in the browser', () => {
       await page.getByLabel('打开菜单').click();
       const menu = page.getByTestId('side-menu');
       await menu.getByText('收藏集 1', { exact: true }).waitFor();
+      // The list adds rows in batches after its first; wait until it stops, with every picture in.
+      await page.waitForFunction(
+        () => {
+          const state = window as unknown as { lastRows?: number };
+          const rows = document.querySelectorAll('[data-testid^="collection-"]');
+          const pictures = [...document.querySelectorAll('[data-testid^="collection-"] img')];
+          const settled =
+            rows.length === state.lastRows &&
+            pictures.every((img) => (img as HTMLImageElement).complete);
+          state.lastRows = rows.length;
+          return settled;
+        },
+        undefined,
+        { polling: 200 },
+      );
       const made = await page.locator('[data-testid^="collection-"]').count();
       expect(made).toBeGreaterThan(10);
       expect(made).toBeLessThan(150);
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll('[data-testid^="collection-"] img')].every(
-          (img) => (img as HTMLImageElement).complete,
-        ),
-      );
       expect(await treePictures(page)).toEqual(
         Array.from({ length: made }, () => ({ file: 'line', drawn: true })),
       );
