@@ -4,6 +4,7 @@ import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useMemo, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   FlatList,
   Image,
@@ -145,16 +146,26 @@ function SideMenu({ navigation }: DrawerContentComponentProps) {
 
 const noRows: TreeRowEntry[] = [];
 
+const HEADER_HEIGHT = 160;
+/** The user block's distance from the top, without a status bar over it. */
+const USER_TOP = 20;
+
 /** Above the tree: the user block on the header picture, the fixed entries and the heading. */
 const MenuHeader = observer(function MenuHeader({ actions }: { actions: SideMenuActions }) {
   const store = useStore();
   const user = userLines(store.userInfo);
   const marks = fixedEntryMarks(store.selectCollect);
   const hasText = user.name !== '' || user.email !== '';
+  // Drawn edge to edge, the user block keeps clear of the status bar, and the header grows by as
+  // much as it moves down.
+  const userTop = Math.max(USER_TOP, useSafeAreaInsets().top);
   return (
     <View>
       <StatusBar style="light" />
-      <View style={styles.header}>
+      <View
+        style={[styles.header, { height: HEADER_HEIGHT - USER_TOP + userTop }]}
+        testID="menu-header"
+      >
         <CoveringImage
           source={sideMenuPictures.header}
           style={styles.headerPicture}
@@ -170,7 +181,7 @@ const MenuHeader = observer(function MenuHeader({ actions }: { actions: SideMenu
           accessibilityLabel={hasText ? undefined : '个人资料'}
           testID="user-block"
         >
-          <View style={styles.user}>
+          <View style={[styles.user, { paddingTop: userTop }]} testID="user-lines">
             <View style={styles.avatar}>
               <Text style={styles.avatarLetter} testID="avatar-letter">
                 {user.letter}
@@ -214,11 +225,11 @@ export default observer(SideMenu);
 
 const styles = StyleSheet.create({
   menu: { flex: 1, backgroundColor: white },
-  header: { height: 160, width: '100%', overflow: 'hidden' },
+  header: { height: HEADER_HEIGHT, width: '100%', overflow: 'hidden' },
   // Across the drawer's full width; the picture is cut to fill it, whatever the drawer's width.
-  headerPicture: { position: 'absolute', top: 0, left: 0, right: 0, height: 160 },
+  headerPicture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   // Clears the translucent status bar that lies over the top of the picture.
-  user: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, paddingTop: 20 },
+  user: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, paddingTop: USER_TOP },
   avatar: {
     width: 50,
     height: 50,

@@ -2,6 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { userLines } from '../home/sideMenu';
 import { confirmAction } from '../platform/alerts';
@@ -78,8 +79,10 @@ function User() {
       },
     ],
   };
+  // Drawn edge to edge, the bar that takes over from the picture starts below the status bar.
+  const top = useSafeAreaInsets().top;
   const stickyOpacity = scrollY.interpolate({
-    inputRange: [HEADER - STICKY - 30, HEADER - STICKY],
+    inputRange: [HEADER - STICKY - top - 30, HEADER - STICKY - top],
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
@@ -99,7 +102,7 @@ function User() {
             resizeMode="cover"
             accessibilityIgnoresInvertColors
           />
-          <View style={styles.headerContent}>
+          <View style={[styles.headerContent, { paddingTop: top }]}>
             <View style={styles.avatar}>
               <Text style={styles.avatarLetter} testID="user-avatar">
                 {letter}
@@ -128,8 +131,9 @@ function User() {
         </View>
       </Animated.ScrollView>
       <Animated.View
-        style={[styles.sticky, { opacity: stickyOpacity }]}
+        style={[styles.sticky, { opacity: stickyOpacity, height: STICKY + top, paddingTop: top }]}
         pointerEvents="none"
+        testID="user-sticky-header"
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >

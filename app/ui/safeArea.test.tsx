@@ -1,3 +1,7 @@
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -68,10 +72,12 @@ describe('the bars of an edge-to-edge screen', () => {
   );
 });
 
-describe("Home's title row", () => {
+describe("Home's title row, the side menu's user block and the profile's bar", () => {
   const token = `h.${Buffer.from(JSON.stringify({ exp: Date.now() / 1000 + 3600 })).toString('base64url')}.s`;
 
-  async function showHome() {
+  async function showHome(
+    navigation?: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>,
+  ) {
     const storage = memoryStorage();
     await storage.save({
       key: 'userInfo',
@@ -81,7 +87,7 @@ describe("Home's title row", () => {
     const store = new CollectionStore(
       new ServiceClient('http://127.0.0.1/api/', transport.transport),
     );
-    render(<AppRoot services={{ store, storage }} />);
+    render(<AppRoot services={{ store, storage }} navigationRef={navigation} />);
     await screen.findByTestId('screen-Item');
     await act(async () => {
       await transport.idle();
@@ -105,4 +111,36 @@ describe("Home's title row", () => {
     await showHome();
     expect(screen.getByTestId('item-header')).toHaveStyle({ paddingTop });
   });
+
+  test.each([
+    ['a status bar taller than 20', 48, 48, 188],
+    ['no status bar (the web)', 0, 20, 160],
+  ])(
+    "with %s the side menu's user block sits below it, in a header grown by as much",
+    async (_case, top, paddingTop, height) => {
+      insets.mockReturnValue({ ...edgeToEdge, top });
+      await showHome();
+      fireEvent.press(screen.getByLabelText('打开菜单'));
+      const lines = await screen.findByTestId('user-lines');
+      expect(lines).toHaveStyle({ paddingTop });
+      expect(screen.getByTestId('menu-header')).toHaveStyle({ height });
+    },
+  );
+
+  test.each([
+    ['a status bar', 48, { height: 108, paddingTop: 48 }],
+    ['no status bar (the web)', 0, { height: 60, paddingTop: 0 }],
+  ])(
+    "with %s the profile's bar over the scrolled picture starts below it",
+    async (_case, top, expected) => {
+      insets.mockReturnValue({ ...edgeToEdge, top });
+      const navigation = createNavigationContainerRef<ReactNavigation.RootParamList>();
+      await showHome(navigation);
+      act(() => navigation.navigate('User'));
+      // The bar is hidden from screen readers, which read the picture's name instead.
+      expect(
+        await screen.findByTestId('user-sticky-header', { includeHiddenElements: true }),
+      ).toHaveStyle(expected);
+    },
+  );
 });
