@@ -14,6 +14,9 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  // The first test of a file also pays for transforming every module it loads, which on a fresh
+  // clone (no transform cache) and with every worker busy takes several seconds.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'android',
