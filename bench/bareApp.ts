@@ -4,12 +4,12 @@
  * outside the repository, with our installed packages linked in (nothing else is installed), and
  * kept there for the next run.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { webBuildEnv } from '../server/webBuild';
+import { runWebExport } from '../server/webBuild';
 import { root } from './web';
 
 const TEMPLATE = 'expo-template-blank-typescript';
@@ -43,16 +43,9 @@ export function bareAppBuild(log: (line: string) => void): string {
   // The template's packages (expo, react, react-native, and react-dom and react-native-web for
   // the web) are all among ours, at the same versions.
   symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'));
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
-    {
-      cwd: app,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, ...webBuildEnv, CI: '1' },
-    },
-  );
+  const result = runWebExport(app, out, ['--source-maps']);
   if (result.status !== 0) {
+    process.stderr.write(result.stderr);
     rmSync(out, { recursive: true, force: true });
     throw new Error('The blank app did not export.');
   }

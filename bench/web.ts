@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumFlags, findChromium } from '../e2e/browser';
 import { startServer } from '../server/app';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from '../server/seedData';
-import { webBuildEnv } from '../server/webBuild';
+import { runWebExport } from '../server/webBuild';
 
 export const root = join(__dirname, '..');
 
@@ -39,16 +39,11 @@ export function ensureCjkFont(log: (line: string) => void): void {
 export function exportWebBuild(): { dir: string; temporary: boolean } {
   const named = process.env.STOWLY_WEB_OUT;
   const out = named ? resolve(root, named) : mkdtempSync(join(tmpdir(), 'stowly-bench-web-'));
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, ...webBuildEnv, CI: '1' },
-    },
-  );
-  if (result.status !== 0) throw new Error('The web build failed.');
+  const result = runWebExport(root, out, ['--source-maps']);
+  if (result.status !== 0) {
+    process.stderr.write(result.stderr);
+    throw new Error('The web build failed.');
+  }
   return { dir: out, temporary: !named };
 }
 

@@ -157,6 +157,20 @@ export function webBuildFolder(root: string, env: Environment = process.env): st
 }
 
 /**
+ * Expo's web export of the app in `cwd` into `out`, with the build's environment; its output is
+ * kept for the caller to show when it fails.
+ */
+export function runWebExport(cwd: string, out: string, extra: readonly string[] = []) {
+  return spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, ...extra], {
+    cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...webBuildEnv, CI: '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+/**
  * Runs `expo export` for the web into `out`, then records what it was made from. Its listing of
  * every file it wrote is shown only when it fails, so that a start or a test run stays readable.
  */
@@ -167,16 +181,7 @@ export function exportWebBuild(
   clear: boolean,
 ): void {
   rmSync(join(out, STAMP), { force: true });
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(clear ? ['--clear'] : [])],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...webBuildEnv, CI: '1' },
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
+  const result = runWebExport(root, out, clear ? ['--clear'] : []);
   if (result.status !== 0) {
     process.stderr.write(result.stdout ?? '');
     process.stderr.write(result.stderr ?? '');
