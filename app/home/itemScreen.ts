@@ -99,21 +99,13 @@ export interface ItemScreenDeps {
   downloader?: Downloader;
 }
 
+// The dialogs' fields are declared once, by `DialogState`, and set from `initialDialogState()`;
+// the merge adds them to the class.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ItemScreen extends DialogState {}
+
 /** The `Item` screen's state and what its controls do. */
 export class ItemScreen implements ItemScreenState, DialogScreen {
-  popupmenuVisible: boolean;
-  modalVisible: boolean;
-  addWebsiteModelVisible: boolean;
-  addCollectModelVisible: boolean;
-  editCollectModelVisible: boolean;
-  clipboardContent: string;
-  title: string;
-  website: string;
-  collectName: string;
-  collectRename: string;
-  showPullMenu: boolean;
-  addWebsiteSelectCollect: Collection;
-  addCollectSelectCollect: Collection;
   updateModalVisible = false;
   response: VersionAnnouncement | null = null;
   showProgress = false;
@@ -138,20 +130,7 @@ export class ItemScreen implements ItemScreenState, DialogScreen {
   private active = true;
 
   constructor(deps: ItemScreenDeps) {
-    const dialogs = initialDialogState();
-    this.popupmenuVisible = dialogs.popupmenuVisible;
-    this.modalVisible = dialogs.modalVisible;
-    this.addWebsiteModelVisible = dialogs.addWebsiteModelVisible;
-    this.addCollectModelVisible = dialogs.addCollectModelVisible;
-    this.editCollectModelVisible = dialogs.editCollectModelVisible;
-    this.clipboardContent = dialogs.clipboardContent;
-    this.title = dialogs.title;
-    this.website = dialogs.website;
-    this.collectName = dialogs.collectName;
-    this.collectRename = dialogs.collectRename;
-    this.showPullMenu = dialogs.showPullMenu;
-    this.addWebsiteSelectCollect = dialogs.addWebsiteSelectCollect;
-    this.addCollectSelectCollect = dialogs.addCollectSelectCollect;
+    Object.assign(this, initialDialogState());
     this.deps = deps;
     this.flow = new UpdateFlow('home', {
       store: deps.store,
