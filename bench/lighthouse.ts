@@ -5,7 +5,7 @@
 import puppeteer, { type Browser } from 'puppeteer-core';
 
 import { chromiumFlags } from '../e2e/browser';
-import type { BenchWorld } from './web';
+import { median, type BenchWorld } from './web';
 
 export const SCORE_GOALS = { performance: 90, accessibility: 100, 'best-practices': 100 } as const;
 type Category = keyof typeof SCORE_GOALS | 'seo';
@@ -134,25 +134,20 @@ async function once(
 /** The median of each score and of each metric over the runs; the findings of the median run. */
 function medianPage(page: string, runs: Result[]): LighthousePage {
   const summaries = runs.map((lhr) => summarise(page, lhr));
-  const mid = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    const at = Math.floor(sorted.length / 2);
-    return sorted.length % 2 ? sorted[at] : (sorted[at - 1] + sorted[at]) / 2;
-  };
   const byPerformance = [...summaries].sort((a, b) => a.scores.performance - b.scores.performance);
   const middle = byPerformance[Math.floor(byPerformance.length / 2)];
   return {
     ...middle,
     runs: summaries.length,
     scores: Object.fromEntries(
-      CATEGORIES.map((name) => [name, mid(summaries.map((entry) => entry.scores[name]))]),
+      CATEGORIES.map((name) => [name, median(summaries.map((entry) => entry.scores[name]))]),
     ) as Record<Category, number>,
     metrics: {
-      lcpMs: mid(summaries.map((entry) => entry.metrics.lcpMs)),
-      fcpMs: mid(summaries.map((entry) => entry.metrics.fcpMs)),
-      tbtMs: mid(summaries.map((entry) => entry.metrics.tbtMs)),
-      cls: mid(summaries.map((entry) => entry.metrics.cls)),
-      transferKiB: mid(summaries.map((entry) => entry.metrics.transferKiB)),
+      lcpMs: median(summaries.map((entry) => entry.metrics.lcpMs)),
+      fcpMs: median(summaries.map((entry) => entry.metrics.fcpMs)),
+      tbtMs: median(summaries.map((entry) => entry.metrics.tbtMs)),
+      cls: median(summaries.map((entry) => entry.metrics.cls)),
+      transferKiB: median(summaries.map((entry) => entry.metrics.transferKiB)),
     },
   };
 }

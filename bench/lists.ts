@@ -247,7 +247,7 @@ function scrollThrough(pxPerS: number): string {
 
 /**
  * Scrolls the list a screen a frame until the card titled `last` is in the page, and gives the
- * page time of the frame that shows it: by then every card of the list has been drawn.
+ * time from its start to the frame that shows it: by then every card of the list has been drawn.
  */
 function drawEveryCard(last: string): string {
   return `new Promise((resolve) => {
@@ -263,7 +263,7 @@ function drawEveryCard(last: string): string {
       // A list that never shows its last card gives no figure rather than no end.
       if (performance.now() - started > 30000) { resolve(NaN); return; }
       if (titles().some((text) => text.includes(${JSON.stringify(last)}))) {
-        requestAnimationFrame(() => resolve(performance.now()));
+        requestAnimationFrame(() => resolve(performance.now() - started));
         return;
       }
       if (scroller) scroller.scrollTop += scroller.clientHeight;
@@ -323,8 +323,10 @@ async function once(
   const heap = await heapBytes(cdp);
   // The last card's title ends with its number, and no other title ends the same way.
   const lastTitle = count === 1 ? marker : `${marker} ${count - 1}`;
-  const allDrawnAt = (await page.evaluate(drawEveryCard(lastTitle))) as number;
-  const allDrawnMs = allDrawnAt - answered;
+  // The first screen's drawing, then the scroll through the rest; the wait for the list to settle
+  // and the heap reading between the two are not the list's cost.
+  const scrollMs = (await page.evaluate(drawEveryCard(lastTitle))) as number;
+  const allDrawnMs = drawMs + scrollMs;
   // Back to the top for the scroll that follows.
   await page.evaluate(`(() => {
     const list = document.querySelector(${JSON.stringify(listSelector)});

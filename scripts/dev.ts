@@ -15,16 +15,7 @@ import {
 import { connect, createServer as createNetServer, type Socket } from 'node:net';
 
 import { startServer, type RunningServer } from '../server/app';
-import {
-  connectionsPerAddressFrom,
-  dbPathFrom,
-  delayFrom,
-  latestVersionFrom,
-  previewsFrom,
-  rateLimitsFrom,
-  REPO_ROOT,
-  secretFrom,
-} from '../server/settings';
+import { REPO_ROOT, serviceSettingsFrom } from '../server/settings';
 
 const HOST = '127.0.0.1';
 
@@ -156,18 +147,11 @@ function startMetro(port: number): ChildProcess {
 async function main(): Promise<void> {
   const port = portFromEnv(process.env.STOWLY_DEV_PORT, 8788);
   const origin = `http://${HOST}:${port}`;
-  const dbPath = dbPathFrom(process.env);
-  const { secret } = secretFrom(process.env, dbPath);
+  const settings = serviceSettingsFrom(process.env);
   const service: RunningServer = await startServer({
-    dbPath,
-    secret,
+    ...settings,
     host: HOST,
     port: 0,
-    delayMs: delayFrom(process.env),
-    latestVersion: latestVersionFrom(process.env),
-    rateLimits: rateLimitsFrom(process.env),
-    connectionsPerAddress: connectionsPerAddressFrom(process.env),
-    previews: previewsFrom(process.env),
     // Links in answers and the Origin check name the proxy: the one origin the browser sees.
     publicUrl: origin,
     webRoot: null,
@@ -184,7 +168,9 @@ async function main(): Promise<void> {
     throw error;
   }
   const metro = startMetro(metroPort);
-  console.log(`Stowly dev: open ${origin}/ (Metro on ${HOST}:${metroPort}, database ${dbPath})`);
+  console.log(
+    `Stowly dev: open ${origin}/ (Metro on ${HOST}:${metroPort}, database ${settings.dbPath})`,
+  );
 
   const stopMetro = () => {
     if (metro.pid === undefined || metro.exitCode !== null) return;

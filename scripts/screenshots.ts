@@ -5,7 +5,6 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,21 +14,10 @@ import { chromiumFlags, findChromium } from '../e2e/browser';
 import { seedDemo } from '../server/seedData';
 import { startTestServer } from '../server/testing';
 import { ensureWebBuild } from '../server/webBuild';
+import { freePort } from './dev';
 
 const root = join(__dirname, '..');
 const out = join(root, 'docs');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function hasCjkFont(): boolean {
   try {

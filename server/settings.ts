@@ -215,3 +215,20 @@ export function previewsFrom(env: Env): PreviewOptions | undefined {
   if (!switchFrom(env, 'STOWLY_FETCH_PREVIEWS', true)) return undefined;
   return { allowLoopback: switchFrom(env, 'STOWLY_FETCH_ALLOW_LOOPBACK', false) };
 }
+
+/**
+ * The service's settings that `npm start` and `npm run dev` both take from the environment; each
+ * adds its own address, public origin and web folder.
+ */
+export function serviceSettingsFrom(env: Env) {
+  const dbPath = dbPathFrom(env);
+  return {
+    dbPath,
+    delayMs: delayFrom(env),
+    latestVersion: latestVersionFrom(env),
+    rateLimits: rateLimitsFrom(env),
+    connectionsPerAddress: connectionsPerAddressFrom(env),
+    previews: previewsFrom(env),
+    secret: secretFrom(env, dbPath).secret,
+  };
+}

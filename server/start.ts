@@ -1,45 +1,16 @@
 import { startServer } from './app';
-import {
-  connectionsPerAddressFrom,
-  dbPathFrom,
-  delayFrom,
-  latestVersionFrom,
-  portFrom,
-  previewsFrom,
-  publicUrlFrom,
-  rateLimitsFrom,
-  REPO_ROOT,
-  secretFrom,
-} from './settings';
+import { portFrom, publicUrlFrom, REPO_ROOT, serviceSettingsFrom } from './settings';
 import { ensureWebBuild } from './webBuild';
 
 async function main(): Promise<void> {
   // Settings first, so that a mistake in them shows before the slow build.
-  const dbPath = dbPathFrom(process.env);
+  const settings = serviceSettingsFrom(process.env);
   const port = portFrom(process.env);
-  const delayMs = delayFrom(process.env);
-  const latestVersion = latestVersionFrom(process.env);
   const publicUrl = publicUrlFrom(process.env);
-  const rateLimits = rateLimitsFrom(process.env);
-  const connectionsPerAddress = connectionsPerAddressFrom(process.env);
-  const previews = previewsFrom(process.env);
-  const { secret } = secretFrom(process.env, dbPath);
   const webRoot = ensureWebBuild(REPO_ROOT);
-  const server = await startServer({
-    dbPath,
-    secret,
-    host: '127.0.0.1',
-    port,
-    delayMs,
-    latestVersion,
-    publicUrl,
-    rateLimits,
-    connectionsPerAddress,
-    previews,
-    webRoot,
-  });
+  const server = await startServer({ ...settings, host: '127.0.0.1', port, publicUrl, webRoot });
   console.log(`Stowly is running at ${server.url}/ (API at ${server.url}/api/)`);
-  console.log(`Database: ${dbPath}`);
+  console.log(`Database: ${settings.dbPath}`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),
