@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   TabBar,
@@ -31,53 +31,6 @@ interface TabRoute {
 const routes: TabRoute[] = tabKinds.map((tab) => ({ key: tab.kind, title: tab.label }));
 
 const inactiveLabel = '#dddddd';
-
-export function AllTab({ navigation, isFirstLoadPending }: TabProps) {
-  return (
-    <ItemTabPage
-      tab={tabKindOf.store}
-      navigation={navigation}
-      isFirstLoadPending={isFirstLoadPending}
-    />
-  );
-}
-
-export function WebsiteTab({ navigation, isFirstLoadPending }: TabProps) {
-  return (
-    <ItemTabPage
-      tab={tabKindOf.website}
-      navigation={navigation}
-      isFirstLoadPending={isFirstLoadPending}
-    />
-  );
-}
-
-export function ImageTab({ navigation, isFirstLoadPending }: TabProps) {
-  return (
-    <ItemTabPage
-      tab={tabKindOf.image}
-      navigation={navigation}
-      isFirstLoadPending={isFirstLoadPending}
-    />
-  );
-}
-
-export function TextTab({ navigation, isFirstLoadPending }: TabProps) {
-  return (
-    <ItemTabPage
-      tab={tabKindOf.text}
-      navigation={navigation}
-      isFirstLoadPending={isFirstLoadPending}
-    />
-  );
-}
-
-const pages: Record<ListKind, (props: TabProps) => ReactNode> = {
-  store: AllTab,
-  website: WebsiteTab,
-  image: ImageTab,
-  text: TextTab,
-};
 
 function renderTabBar(
   props: SceneRendererProps & { navigationState: NavigationState<TabRoute> },
@@ -117,10 +70,13 @@ export function ItemTabs({ navigation, isFirstLoadPending }: TabProps) {
         // that covers Home, as hiding Home changes the pager's width.
         keyboardDismissMode="none"
         renderTabBar={(props) => renderTabBar(props, refreshers)}
-        renderScene={({ route }) => {
-          const Page = pages[route.key];
-          return <Page navigation={navigation} isFirstLoadPending={isFirstLoadPending} />;
-        }}
+        renderScene={({ route }) => (
+          <ItemTabPage
+            tab={tabKindOf[route.key]}
+            navigation={navigation}
+            isFirstLoadPending={isFirstLoadPending}
+          />
+        )}
       />
     </TabRefreshProvider>
   );

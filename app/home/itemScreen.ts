@@ -295,22 +295,15 @@ export class ItemScreen implements ItemScreenState, DialogScreen {
   /** Loads the tree, then the lists of whatever is selected when the tree has arrived. */
   async initDate(): Promise<void> {
     const { store } = this.deps;
-    let listsAsked = false;
-    const askLists = () => {
+    // The lists are asked for the moment a good tree is in, not after the screen has redrawn.
+    const outcome = await store.getCollect(() => {
       // A screen that has gone leaves the store alone.
-      if (listsAsked || !this.active) return;
-      listsAsked = true;
+      if (!this.active) return;
       const loads = store.reloadListsOf(store.selectCollect);
       listKinds.forEach((kind, at) => void loads[at].then(() => this.firstLoadEnded(kind)));
-    };
-    // The lists are asked for the moment the tree is in, not after the screen has redrawn.
-    const outcome = await store.getCollect(askLists);
+    });
     // A screen that has gone leaves the store and the navigation alone.
-    if (!this.active) return;
-    if (outcome.ok) {
-      askLists();
-      return;
-    }
+    if (!this.active || outcome.ok) return;
     // Without a tree no list is loaded, so none is still to come.
     for (const kind of listKinds) this.firstLoadEnded(kind);
     if (outcome.failure.response?.status === 401) {

@@ -198,8 +198,7 @@ export class CollectionStore {
   /**
    * Loads the tree. A caller joins a load already under way for the same session rather than
    * sending a second request, and takes an answer that `preloadCollect` kept for it.
-   */
-  /**
+   *
    * `onArrival` runs the moment a good tree is in, ahead of the redraw it causes (React draws a
    * store change in the next microtask, before an awaiting caller would resume), so that work
    * that only needs the tree can start a draw earlier. A load whose tree is already in calls it
