@@ -8,6 +8,7 @@ import type { UserInfo } from '../service/records';
 import type { ServiceFailure } from '../service/serviceClient';
 import { storageKeys, type Storage } from '../core/storage';
 import { useStorage, useStore } from '../core/storeContext';
+import { shownText } from '../ui/shownText';
 import type { ShowToast } from '../ui/Toast';
 import { UpdateFlow, type DownloadTask, type UpdateState } from '../update/updateFlow';
 
@@ -46,9 +47,12 @@ export function nicknameFailureToast(failure: ServiceFailure | undefined): strin
   return message === INVALID_NAME ? nicknameToasts.invalid : nicknameToasts.failed;
 }
 
-/** "保存" looks active while the field differs from the name the store holds. */
+/**
+ * "保存" looks active while the field differs from the name the store holds, as the field shows
+ * it: a name with direction controls is shown without them, and is not changed by being shown.
+ */
 export function isNameChanged(name: string, userInfo: UserInfo | null): boolean {
-  return name !== (userInfo?.name ?? '');
+  return name !== shownText(userInfo?.name);
 }
 
 export interface NicknameSteps {

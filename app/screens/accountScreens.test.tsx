@@ -207,6 +207,15 @@ describe('the nickname editor', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  test('a stored name with direction controls is shown without them, and is not changed by a tap on "保存"', async () => {
+    const { transport } = await openEditor({ userInfo: { ...user, name: 'ann\u202e' } });
+    expect(screen.getByPlaceholderText('输入昵称').props.value).toBe('ann');
+    expect(saveLook()).toBe('inactive');
+    fireEvent.press(screen.getByText('保存'));
+    await settle();
+    expect(renames(transport)).toEqual([]);
+  });
+
   test('a cleared field looks active and asks for a nickname without sending', async () => {
     const { transport } = await openEditor();
     fireEvent.changeText(screen.getByPlaceholderText('输入昵称'), '');
