@@ -1,6 +1,6 @@
 import { isTrash, type Card, type Collection } from '../service/records';
 import type { ServiceClient, Session } from '../service/serviceClient';
-import { holdsLink, isFor } from '../share/outbox';
+import { holdsLink, isFor, keptBecause } from '../share/outbox';
 import type { Outbox } from '../share/outboxStore';
 
 export interface OutboxRunDeps {
@@ -19,8 +19,8 @@ export interface OutboxRunResult {
 /** What one answer means for the run: a 401, a fault of the service or no answer may pass. */
 function stepOf(status: number | undefined): 'saved' | 'refused' | 'stop' {
   if (status === 201) return 'saved';
-  if (status === undefined || status === 401 || status === 429 || status >= 500) return 'stop';
-  return 'refused';
+  // What the share screen would keep, the run keeps too.
+  return keptBecause(status) ? 'stop' : 'refused';
 }
 
 /**

@@ -43,7 +43,7 @@ function ShareBox({
   createStorage = createAppStorage,
   bridge = shareBridge,
   deepLinks = platformDeepLinks,
-  launch = shareLaunch(),
+  launch,
   configProblem: problem = configProblem,
 }: ShareScreenProps) {
   const insets = useSafeAreaInsets();
@@ -57,7 +57,8 @@ function ShareBox({
         outbox: new Outbox(createStorage),
         client,
         deepLinks,
-        launch,
+        // Read once, for the flow that is built once.
+        launch: launch ?? shareLaunch(),
         configProblem: problem,
         setValue,
         setOffer,

@@ -5,6 +5,7 @@ import {
   OUTBOX_LIMIT,
   holdsLink,
   isFor,
+  keptBecause,
   nextFor,
   readOutbox,
   withEntry,
@@ -76,6 +77,21 @@ describe('keeping an entry', () => {
 
   test('a full outbox still takes a link it holds already', () => {
     expect(withEntry(full, entry('https://a.b/3')).outcome).toBe('kept');
+  });
+});
+
+describe('which answers keep a link for later', () => {
+  test.each<[string, number | undefined, string | null]>([
+    ['no answer', undefined, 'noAnswer'],
+    ['a refused session', 401, 'signedOut'],
+    ['too many requests', 429, 'serviceFault'],
+    ['a fault of the service', 500, 'serviceFault'],
+    ['a gateway timeout', 504, 'serviceFault'],
+    ['a saved link', 201, null],
+    ['a refused link', 422, null],
+    ['a missing route', 404, null],
+  ])('%s (%s)', (_, status, reason) => {
+    expect(keptBecause(status)).toBe(reason);
   });
 });
 

@@ -29,6 +29,17 @@ export type KeepOutcome = 'kept' | 'full';
 
 const reasons: readonly KeptBecause[] = ['noAnswer', 'serviceFault', 'signedOut'];
 
+/**
+ * Whether an answer to a shared link's save (its status, none for no answer) means that the link
+ * is kept to be sent again later, and why; null for an answer that settles it either way.
+ */
+export function keptBecause(status: number | undefined): KeptBecause | null {
+  if (status === undefined) return 'noAnswer';
+  if (status === 401) return 'signedOut';
+  if (status === 429 || status >= 500) return 'serviceFault';
+  return null;
+}
+
 /** A user id as the outbox tags it, so that 7 and "7" are the same user. */
 export function userTag(uid: number | string | null | undefined): string | undefined {
   return uid === null || uid === undefined || uid === '' ? undefined : String(uid);

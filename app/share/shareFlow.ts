@@ -4,7 +4,7 @@ import type { ShareBridge } from '../platform/shareBridge';
 import type { ServiceClient, Session } from '../service/serviceClient';
 import { readSessionRecord } from '../service/session';
 import { storageKeys, type Storage } from '../core/storage';
-import { userTag, type KeptBecause } from './outbox';
+import { keptBecause, userTag, type KeptBecause } from './outbox';
 import type { Outbox } from './outboxStore';
 import { parseSharedText, type SharedLink } from './sharedText';
 
@@ -145,11 +145,11 @@ export class ShareScreenFlow {
       }
     } else if (status >= 200 && status <= 299) {
       this.show(notCreated(status));
-    } else if (status === 401) {
+    } else if (keptBecause(status) === 'signedOut') {
       const kept = await this.keep(parsed, uid, 'signedOut');
       if (kept === 'kept') await this.openApp();
       else this.show(notKeptMessage(kept));
-    } else if (status >= 500 || status === 429) {
+    } else if (keptBecause(status) === 'serviceFault') {
       const kept = await this.keep(parsed, uid, 'serviceFault');
       this.show(`${refused(status)}\n${kept === 'kept' ? KEPT_FOR_LATER : notKeptMessage(kept)}`);
     } else {
