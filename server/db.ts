@@ -143,12 +143,20 @@ export function openDatabase(path: string): Db {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     // A file the service may only read opens all the same and would fail on the first write;
     // find it now, with a write that is taken back.
+    // Another process writing just now (a seed run) holds the lock: then the file is written to,
+    // and the start waits for no one.
     const version = Number(db.pragma('user_version', { simple: true }));
-    db.exec('BEGIN IMMEDIATE');
     try {
-      db.pragma(`user_version = ${version}`);
-    } finally {
-      db.exec('ROLLBACK');
+      db.exec('BEGIN IMMEDIATE');
+    } catch (error) {
+      if (!isBusyError(error)) throw error;
+    }
+    if (db.inTransaction) {
+      try {
+        db.pragma(`user_version = ${version}`);
+      } finally {
+        db.exec('ROLLBACK');
+      }
     }
   } catch (error) {
     db.close();

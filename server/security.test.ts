@@ -204,6 +204,21 @@ describe('a database locked by another connection', () => {
   });
 });
 
+describe('a database another connection is writing to', () => {
+  test('opens all the same instead of refusing to start', () => {
+    const path = join(dir, 'busy.db');
+    openDatabase(path).close();
+    const writer = new Database(path);
+    writer.exec('BEGIN IMMEDIATE');
+    try {
+      expect(() => openDatabase(path).close()).not.toThrow();
+    } finally {
+      writer.exec('ROLLBACK');
+      writer.close();
+    }
+  });
+});
+
 describe('a read-only database file', () => {
   /** Made read-only also for root, whom file modes do not stop. */
   function readOnly(path: string): () => void {

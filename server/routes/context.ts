@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { JobLimit } from '../auth';
 import type { Repository, UserRow } from '../db';
@@ -40,5 +40,3 @@ export interface RouteContext {
   isApi(url: string): boolean;
   apiNotFound(reply: FastifyReply): FastifyReply;
 }
-
-export type RouteArea = (routes: FastifyInstance, context: RouteContext) => void | Promise<void>;
