@@ -41,5 +41,5 @@ const result = spawnSync(
 if (result.error || result.status !== 0) {
   throw new Error('pyftsubset failed (Debian: apt-get install fonttools).');
 }
-writeFileSync(join(out, 'stowlyIcons.json'), `${JSON.stringify(codes, null, 2)}\n`);
+writeFileSync(join(out, 'StowlyIcons.json'), `${JSON.stringify(codes, null, 2)}\n`);
 console.log(`Wrote ${Object.keys(codes).length} glyphs to app/ui/fonts/StowlyIcons.ttf`);

@@ -29,7 +29,7 @@ import {
   userLines,
   type SideMenuActions,
   type TreeRow as TreeRowEntry,
-} from './sideMenu';
+} from './sideMenuLogic';
 import { TreePicture } from './TreePicture';
 
 const sideMenuPictures = {

@@ -18,7 +18,7 @@ import { BusyButtons } from '../ui/busyButtons';
 import type { ShowToast } from '../ui/Toast';
 import { addToStowly, checkClipboard } from './clipboard';
 import { addWebsite } from './dialogs/addLink';
-import { askDeleteCollection, openRename } from './dialogs/collectionMenu';
+import { askDeleteCollection, openRename } from './dialogs/collectionMenuLogic';
 import {
   initialDialogState,
   type ConfirmButton,
@@ -26,7 +26,7 @@ import {
   type DialogScreen,
   type DialogState,
 } from './dialogs/dialogContext';
-import { chooseLocation, toggleLocationList } from './dialogs/locationList';
+import { chooseLocation, toggleLocationList } from './dialogs/locationListLogic';
 import { closeMoveTo, moveItem } from './dialogs/moveTo';
 import { addCollect } from './dialogs/newCollection';
 import { renameCollection } from './dialogs/rename';

@@ -8,7 +8,7 @@ import { WebPage, canOpenInNewTab, openInNewTab, type WebPageHandle } from '../p
 import type { AppStackParamList } from '../core/routes';
 import { HeaderBar } from '../ui/HeaderBar';
 import { white } from '../ui/theme';
-import { SimulatedProgress, browserTitle, loadableAddress } from './browser';
+import { SimulatedProgress, browserTitle, loadableAddress } from './browserLogic';
 
 const barColor = '#4cd964';
 

@@ -9,7 +9,7 @@ import { useBusyAction } from '../ui/busyButtons';
 import { HeaderBar } from '../ui/HeaderBar';
 import { secondaryText, textColor, white } from '../ui/theme';
 import { ToastArea, useToast } from '../ui/Toast';
-import { counterText, limitText, maxTextLength, updata } from './editText';
+import { counterText, limitText, maxTextLength, updata } from './editTextLogic';
 
 /** Types a text and saves it into the selected collection; leaving discards it. */
 export default function EditText() {

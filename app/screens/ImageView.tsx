@@ -9,7 +9,7 @@ import { fitContainer, Gallery } from 'react-native-zoom-toolkit';
 
 import type { AppStackParamList } from '../core/routes';
 import { shownText } from '../ui/shownText';
-import { download, firstIndex, imageCards, positionText } from './imageView';
+import { download, firstIndex, imageCards, positionText } from './imageViewLogic';
 
 /**
  * One picture, drawn as large as the screen allows at its own proportions once it has loaded:

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { userLines } from '../home/sideMenu';
+import { userLines } from '../home/sideMenuLogic';
 import { confirmAction } from '../platform/alerts';
 import { useStorage, useStore } from '../core/storeContext';
 import { accent, secondaryText, textColor, white } from '../ui/theme';

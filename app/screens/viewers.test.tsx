@@ -9,7 +9,7 @@ import { downloadImage, saveToGallery, type DownloadedImage } from '../platform/
 import type { Card } from '../service/records';
 import ImageView from './ImageView';
 import TextView from './TextView';
-import { firstIndex, imageFileName } from './imageView';
+import { firstIndex, imageFileName } from './imageViewLogic';
 
 // The phone's downloader, gallery and alerts, driven by the tests.
 jest.mock('../platform/imageSave', () => ({

@@ -1,7 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import codes from './fonts/stowlyIcons.json';
+import codes from './fonts/StowlyIcons.json';
 import type { IconName } from './iconNames';
 
 export type { IconName };

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import codes from './fonts/stowlyIcons.json';
+import codes from './fonts/StowlyIcons.json';
 import { iconNames } from './iconNames';
 
 /** The glyph index a TrueType font's format-4 character map gives each code point. */

@@ -5,7 +5,7 @@ import type { Collection } from '../../service/records';
 import { useStore } from '../../core/storeContext';
 import { shownText } from '../../ui/shownText';
 import { textColor } from '../../ui/theme';
-import { locationRows } from './locationList';
+import { locationRows } from './locationListLogic';
 
 export const LOCATION_LIST_WIDTH = 244;
 

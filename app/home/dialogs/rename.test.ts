@@ -1,4 +1,4 @@
-import { openRename } from './collectionMenu';
+import { openRename } from './collectionMenuLogic';
 import { renameCollection } from './rename';
 import { described, dialogFixture, travel } from './testing/fixture';
 

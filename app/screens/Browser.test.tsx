@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { AppStackParamList } from '../core/routes';
 import Browser from './Browser';
-import { SimulatedProgress, browserTitle, loadableAddress } from './browser';
+import { SimulatedProgress, browserTitle, loadableAddress } from './browserLogic';
 
 describe('the title', () => {
   test.each<[string, { title?: unknown } | undefined, string]>([

@@ -2,7 +2,7 @@ import { CollectionStore } from '../service/collectionStore';
 import { favoritesCollection, trashCollection, type Collection } from '../service/records';
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
-import { counterText, limitText, maxTextLength, updata } from './editText';
+import { counterText, limitText, maxTextLength, updata } from './editTextLogic';
 
 function described(request: HttpRequest): string {
   const path = new URL(request.url).pathname.replace(/^\/api\/user\/7\//, '');

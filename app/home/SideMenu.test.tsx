@@ -22,7 +22,7 @@ import { RecordingTransport } from '../service/testing/recordingTransport';
 import { ServicesProvider } from '../core/storeContext';
 import { accent } from '../ui/theme';
 import SideMenu from './SideMenu';
-import { avatarLetter, flattenTree, userLines } from './sideMenu';
+import { avatarLetter, flattenTree, userLines } from './sideMenuLogic';
 import { memoryStorage } from '../core/testing/memoryBackend';
 
 const pictures: Record<string, ImageSourcePropType> = {

@@ -1,5 +1,5 @@
 import { favoritesCollection } from '../../service/records';
-import { chooseLocation, locationRows, toggleLocationList } from './locationList';
+import { chooseLocation, locationRows, toggleLocationList } from './locationListLogic';
 import { dialogFixture, reading, travel } from './testing/fixture';
 
 describe('the rows', () => {

@@ -1,5 +1,5 @@
 import { favoritesCollection } from '../../service/records';
-import { askDeleteCollection, deleteCollectionMessage, openRename } from './collectionMenu';
+import { askDeleteCollection, deleteCollectionMessage, openRename } from './collectionMenuLogic';
 import { described, dialogFixture, reading, travel } from './testing/fixture';
 
 jest.mock('../../platform/alerts', () => ({ showAlert: jest.fn(), confirmAction: jest.fn() }));
