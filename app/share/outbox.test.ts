@@ -131,6 +131,19 @@ describe('the record', () => {
     ]);
     expect(readOutbox(text)).toEqual([good, { ...good, link: 'https://a.b/2' }]);
   });
+
+  test('a record grown past the bounds is read only as far as the outbox could hold', () => {
+    const many = Array.from({ length: 40_000 }, (_, i) => entry(`https://a.b/${i % 20_000}`));
+    const read = readOutbox(JSON.stringify(many));
+    expect(read).toEqual(many.slice(0, OUTBOX_LIMIT));
+
+    const repeats = [...Array.from({ length: 40_000 }, () => many[0]), many[1]];
+    expect(readOutbox(JSON.stringify(repeats))).toEqual([many[0], many[1]]);
+
+    const long = 'x'.repeat(OUTBOX_CHARACTERS / 4);
+    const big = Array.from({ length: 10 }, (_, i) => entry(`https://a.b/${i}`, { title: long }));
+    expect(readOutbox(JSON.stringify(big))).toEqual(big.slice(0, 3));
+  });
 });
 
 describe('whose entries go now', () => {

@@ -67,7 +67,16 @@ function isEntry(value: unknown): value is PendingShare {
   );
 }
 
-/** The kept entries, oldest first; an unreadable record or entry counts as nothing kept. */
+/** What `sameEntry` compares, as one text: a user id never holds a line break. */
+function entryKey(entry: Pick<PendingShare, 'link' | 'uid'>): string {
+  return `${entry.uid ?? ''}\n${entry.link}`;
+}
+
+/**
+ * The kept entries, oldest first; an unreadable record or entry counts as nothing kept. Only as
+ * many as the outbox's bounds let it keep are read: a record grown past them (written by hand or
+ * by another program) must not stall whoever reads it.
+ */
 export function readOutbox(text: string | null | undefined): PendingShare[] {
   if (!text) return [];
   let parsed: unknown;
@@ -78,9 +87,17 @@ export function readOutbox(text: string | null | undefined): PendingShare[] {
   }
   if (!Array.isArray(parsed)) return [];
   const entries: PendingShare[] = [];
+  const seen = new Set<string>();
+  let size = 0;
   for (const value of parsed) {
-    if (!isEntry(value) || entries.some((kept) => sameEntry(kept, value))) continue;
+    if (entries.length >= OUTBOX_LIMIT) break;
+    if (!isEntry(value)) continue;
+    const key = entryKey(value);
+    if (seen.has(key)) continue;
     const { link, title, time, uid, reason } = value;
+    size += link.length + title.length;
+    if (size > OUTBOX_CHARACTERS) break;
+    seen.add(key);
     entries.push(
       uid === undefined ? { link, title, time, reason } : { link, title, time, uid, reason },
     );
