@@ -56,6 +56,12 @@ jest.spyOn(console, 'warn').mockImplementation((message?: unknown, ...rest: unkn
   warn(message, ...rest);
 });
 
+// The media library's classes extend its native module's, which is absent under jest.
+jest.mock('expo-media-library', () => ({
+  Asset: { create: jest.fn(async () => ({})) },
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+}));
+
 // The package downloader is native-only; __mocks__/react-native-blob-util.js lets tests drive it.
 jest.mock('react-native-blob-util');
 
