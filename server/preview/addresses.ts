@@ -1,8 +1,11 @@
+import ipaddr from 'ipaddr.js';
 import { isIPv4, isIPv6 } from 'node:net';
 
 /**
  * Which addresses a link's page may be fetched from. A saved link is outside input, so the
- * fetch must not reach this machine or its network: only public unicast addresses pass.
+ * fetch must not reach this machine or its network: only global unicast addresses pass. The
+ * ranges are ipaddr.js's, so that every special-purpose block (documentation, benchmarking,
+ * 6to4, Teredo, translation prefixes...) is refused without a list of our own to keep.
  */
 
 export type AddressKind =
@@ -16,83 +19,66 @@ export type AddressKind =
   | 'reserved'
   | 'invalid';
 
-type Range4 = readonly [first: string, bits: number, kind: AddressKind];
-
-const IPV4_RANGES: readonly Range4[] = [
-  ['0.0.0.0', 8, 'unspecified'],
-  ['10.0.0.0', 8, 'private'],
+/** ipaddr.js's range names; any range not named here is reserved. */
+const IPV4_KINDS: Readonly<Record<string, AddressKind>> = {
+  unicast: 'public',
+  loopback: 'loopback',
+  private: 'private',
   // Carrier-grade NAT: the provider's private network.
-  ['100.64.0.0', 10, 'private'],
-  ['127.0.0.0', 8, 'loopback'],
-  ['169.254.0.0', 16, 'link-local'],
-  ['172.16.0.0', 12, 'private'],
-  ['192.0.0.0', 24, 'reserved'],
-  ['192.168.0.0', 16, 'private'],
-  ['198.18.0.0', 15, 'private'],
-  ['224.0.0.0', 4, 'multicast'],
-  // Includes the broadcast address.
-  ['240.0.0.0', 4, 'reserved'],
-];
+  carrierGradeNat: 'private',
+  linkLocal: 'link-local',
+  multicast: 'multicast',
+  unspecified: 'unspecified',
+};
 
-function ipv4Number(address: string): number {
-  return address.split('.').reduce((value, part) => value * 256 + Number(part), 0);
-}
-
-const IPV4_MASKS = IPV4_RANGES.map(([first, bits, kind]) => ({
-  start: ipv4Number(first),
-  size: 2 ** (32 - bits),
-  kind,
-}));
-
-function kindOfIpv4(value: number): AddressKind {
-  const range = IPV4_MASKS.find(({ start, size }) => value >= start && value < start + size);
-  return range?.kind ?? 'public';
-}
-
-/** The eight 16-bit groups of an IPv6 address (already checked with isIPv6). */
-function ipv6Groups(address: string): number[] {
-  let text = address.toLowerCase();
-  const zone = text.indexOf('%');
-  if (zone >= 0) text = text.slice(0, zone);
-  // A dotted IPv4 tail stands for the last two groups.
-  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
-  if (dotted) {
-    const value = ipv4Number(dotted[1]);
-    text = `${text.slice(0, dotted.index)}${(value >>> 16).toString(16)}:${(value & 0xffff).toString(16)}`;
-  }
-  const [head, tail] = text.includes('::') ? text.split('::') : [text, undefined];
-  const parse = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
-  const front = parse(head);
-  if (tail === undefined) return front;
-  const back = parse(tail);
-  return [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
-}
-
-function kindOfIpv6(groups: number[]): AddressKind {
-  const [a, b, c, d, e, f, g, h] = groups;
-  const embedded = g * 65536 + h;
-  if (a === 0 && b === 0 && c === 0 && d === 0 && e === 0) {
-    if (f === 0 && g === 0) return h === 0 ? 'unspecified' : h === 1 ? 'loopback' : 'reserved';
-    // ::ffff:a.b.c.d (mapped) and ::a.b.c.d (the old compatible form) reach the IPv4 address.
-    if (f === 0xffff || f === 0) return kindOfIpv4(embedded);
-    return 'reserved';
-  }
-  // The NAT64 prefix 64:ff9b::/96 carries an IPv4 address as well.
-  if (a === 0x64 && b === 0xff9b && c === 0 && d === 0 && e === 0 && f === 0) {
-    return kindOfIpv4(embedded);
-  }
-  if ((a & 0xffc0) === 0xfe80) return 'link-local';
+const IPV6_KINDS: Readonly<Record<string, AddressKind>> = {
+  loopback: 'loopback',
+  unspecified: 'unspecified',
+  linkLocal: 'link-local',
+  uniqueLocal: 'unique-local',
   // The old site-local range, private in all but name.
-  if ((a & 0xffc0) === 0xfec0) return 'private';
-  if ((a & 0xfe00) === 0xfc00) return 'unique-local';
-  if ((a & 0xff00) === 0xff00) return 'multicast';
-  return 'public';
+  deprecatedSiteLocal: 'private',
+  multicast: 'multicast',
+};
+
+/** Forms whose last 32 bits are an IPv4 address that a connection may end up at. */
+const CARRIES_IPV4 = new Set(['ipv4Mapped', 'rfc6145', 'rfc6052']);
+
+function kindOfIpv4(address: ipaddr.IPv4): AddressKind {
+  return IPV4_KINDS[address.range()] ?? 'reserved';
+}
+
+/**
+ * A form that carries an IPv4 address is named by that address when it reaches inside (so that
+ * a mapped loopback is loopback), and reserved otherwise: a public IPv4 host is reached as itself.
+ */
+function kindOfCarried(parts: readonly number[]): AddressKind {
+  const [a, b, c, d] = [parts[6] >> 8, parts[6] & 0xff, parts[7] >> 8, parts[7] & 0xff];
+  const kind = kindOfIpv4(new ipaddr.IPv4([a, b, c, d]));
+  return kind === 'public' ? 'reserved' : kind;
+}
+
+function kindOfIpv6(address: ipaddr.IPv6): AddressKind {
+  const range = address.range();
+  const parts = address.parts;
+  if (range === 'unicast') {
+    // Only 2000::/3 is handed out as global unicast; ::a.b.c.d is the old IPv4-compatible form.
+    if (parts[0] >= 0x2000 && parts[0] <= 0x3fff) return 'public';
+    return parts.slice(0, 6).every((part) => part === 0) ? kindOfCarried(parts) : 'reserved';
+  }
+  if (CARRIES_IPV4.has(range)) return kindOfCarried(parts);
+  return IPV6_KINDS[range] ?? 'reserved';
 }
 
 /** What an IP address (without brackets) reaches. */
 export function addressKind(address: string): AddressKind {
-  if (isIPv4(address)) return kindOfIpv4(ipv4Number(address));
-  if (isIPv6(address)) return kindOfIpv6(ipv6Groups(address));
+  // node:net decides what an address is: ipaddr.js also takes old forms such as "127.1".
+  try {
+    if (isIPv4(address)) return kindOfIpv4(ipaddr.IPv4.parse(address));
+    if (isIPv6(address)) return kindOfIpv6(ipaddr.IPv6.parse(address));
+  } catch {
+    // Valid for Node but not for the library: nothing to connect to.
+  }
   return 'invalid';
 }
 

@@ -14,9 +14,9 @@ import { html, type PageServer, startPageServer } from './pageServer';
 
 /** Public-looking names for the tests, answered without DNS. */
 const NAMES: Record<string, string[]> = {
-  'news.example': ['203.0.113.7'],
+  'news.example': ['93.184.215.14'],
   'intranet.example': ['127.0.0.1'],
-  'split.example': ['203.0.113.8', '10.1.2.3'],
+  'split.example': ['93.184.215.15', '10.1.2.3'],
   'local.example': ['127.0.0.1'],
 };
 
@@ -84,7 +84,7 @@ describe('with loopback not allowed, nothing inside is reached', () => {
     });
     expect(result).toMatchObject({ ok: true });
     expect(hops).toHaveLength(1);
-    expect(hops[0].address).toBe('203.0.113.7');
+    expect(hops[0].address).toBe('93.184.215.14');
     expect(hops[0].url.href).toBe('https://news.example/a?b=1');
     expect(Object.keys(hops[0].headers).map((name) => name.toLowerCase())).not.toEqual(
       expect.arrayContaining(['cookie', 'authorization']),

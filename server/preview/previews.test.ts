@@ -214,7 +214,7 @@ describe('with loopback not allowed', () => {
       };
     };
     const names: Record<string, string[]> = {
-      'news.example': ['203.0.113.7'],
+      'news.example': ['93.184.215.14'],
       'intranet.example': ['10.0.0.5'],
     };
     const { service, api, session } = await serviceWith({
@@ -237,7 +237,7 @@ describe('with loopback not allowed', () => {
       await eventually(async () =>
         (await card(api, session, outside.id)).title === '外面的页面' ? true : undefined,
       );
-      expect(sent).toEqual(['https://news.example/a via 203.0.113.7']);
+      expect(sent).toEqual(['https://news.example/a via 93.184.215.14']);
       for (const one of refused) {
         expect((await card(api, session, one.id)).title).toBe(one.title);
       }
