@@ -1,14 +1,17 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { issueToken, JobLimit, verifyToken } from './auth';
 import { ANSWER_COMPRESSION } from './compression';
-import { capConnectionsPerAddress } from './connections';
-import { isBusyError, openDatabase, Repository, type UserRow } from './db';
-import { addSecurityHeaders } from './headers';
+import { capConnections, ClientRequests, maxConnectionsFor, processFileLimit } from './connections';
+import { isBusyError, openDatabase, Repository, type UserRow, whenUnlocked } from './db';
+import { deviceMarks } from './deviceMarks';
+import { addSecurityHeaders, rawAnswer } from './headers';
 import { HttpError, notFound } from './http';
 import type { ServerOptions } from './options';
+import { addressMatcher } from './proxies';
 import { BODY_LIMIT_BYTES, MESSAGES } from './rules';
 import { accountRoutes } from './routes/account';
 import { collectionRoutes } from './routes/collections';
@@ -49,6 +52,35 @@ function originOfUrl(url: string): string {
   return new URL(url).origin;
 }
 
+/** A file or socket could not be opened: the process is at its open-file limit for now. */
+function isOutOfFiles(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'EMFILE' || code === 'ENFILE';
+}
+
+/** The request's address as the log shows it: the token of a read is never written. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => (/^token(?:=|$)/i.test(pair) ? 'token=[Redacted]' : pair))
+    .join('&');
+  return `${url.slice(0, at)}?${query}`;
+}
+
+/** Answers for requests that never reached a route; Node's and Fastify's own carry no headers. */
+function clientErrorAnswer(code: string | undefined): string {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    return rawAnswer(408, { message: 'The request took too long.' });
+  }
+  if (code === 'HPE_HEADER_OVERFLOW') {
+    return rawAnswer(431, { message: 'The request headers are too large.' });
+  }
+  return rawAnswer(400, { message: 'The request could not be read.' });
+}
+
 /** Holds no process open: a service closed during a delay stops at once, not after it. */
 function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms).unref());
@@ -67,26 +99,65 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const hashing = new JobLimit(options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
 
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const isProxy = addressMatcher(options.trustProxy ?? []);
+  const perAddress = options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
 
-  // No request log: read requests carry the token in their query string.
+  // One line per answered request; read requests carry the token in their query string, which
+  // the line leaves out, and no header is written.
   // Closing ends kept-alive connections too, so that a stop never waits on an idle client.
   // A client that stalls its headers or its body is cut off, checked every second rather than
-  // Node's default 30.
+  // Node's default 30; one that reads nothing of its answer is cut off once nothing moved for
+  // `stalledMs`.
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: options.logLevel ?? 'silent',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.query.token'],
+      serializers: {
+        req: (request: { method: string; url: string; ip: string }) => ({
+          method: request.method,
+          url: loggedUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+    disableRequestLogging: true,
+    trustProxy:
+      (options.trustProxy ?? []).length > 0 ? (address: string) => isProxy(address) : false,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    connectionTimeout: timeouts.stalledMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: {
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
     },
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorAnswer(error.code));
+      socket.destroy(error);
+    },
   });
-  capConnectionsPerAddress(
-    app.server,
-    options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
-  );
+  capConnections(app.server, {
+    perAddress,
+    total: options.maxConnections ?? maxConnectionsFor(processFileLimit()),
+    isProxy,
+  });
+  // A proxy's connections carry many clients: each of those is bounded by its open requests.
+  const proxiedClients = new ClientRequests(perAddress);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isProxy(request.raw.socket?.remoteAddress ?? '')) return;
+    const release = proxiedClients.enter(request.ip);
+    if (!release) {
+      reply.header('Retry-After', '1');
+      throw new HttpError(503, { message: MESSAGES.tooManyConnections });
+    }
+    reply.raw.once('close', release);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'answered');
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -155,17 +226,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
     // Another process holds the database's lock (a backup, a seed run): the write is not made.
-    if (isBusyError(error)) {
+    // Or the process is out of open files for the moment.
+    if (isBusyError(error) || isOutOfFiles(error)) {
       return reply.code(503).header('Retry-After', '1').send({ message: MESSAGES.busy });
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: 'The request body is too large.' });
     if (status === 415) return reply.code(415).send({ message: MESSAGES.notJson });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
-    console.error('Request failed:', error);
+    request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Server error.' });
   });
 
@@ -210,7 +282,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const userRoute =
     (access: Access, handler: Handler) => async (request: Request, reply: FastifyReply) =>
-      handler(authorize(request, access), request, reply);
+      whenUnlocked(() => handler(authorize(request, access), request, reply));
 
   const apiNotFound = (reply: FastifyReply) => reply.code(404).send({ message: 'Not found.' });
   const isApi = (url: string) =>
@@ -229,6 +301,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     options,
     limits,
     hashing,
+    deviceMarks: deviceMarks(
+      secret,
+      (request) => request.protocol === 'https' || configuredOrigin?.startsWith('https:') === true,
+    ),
     sessionFor,
     userRoute,
     ownCollection,

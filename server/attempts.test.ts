@@ -25,15 +25,23 @@ describe('FailureCounter', () => {
     expect(failures.wait('a', 2)).toBe(0);
   });
 
-  test('takes back what turned out right', () => {
+  test('counts an attempt once it failed, and lets one past a crowded bound only when room is made', async () => {
     const failures = counter();
-    failures.add('a');
-    failures.add('a');
-    failures.remove('a');
+    const keys = [['a', 2]] as const;
+    const first = await failures.begin(keys);
+    const second = await failures.begin(keys);
+    if (typeof first === 'number' || typeof second === 'number') throw new Error('refused');
     expect(failures.wait('a', 2)).toBe(0);
-    failures.remove('a');
-    failures.remove('a');
-    failures.add('a');
-    expect(failures.wait('a', 1)).toBe(60);
+    let third: Awaited<ReturnType<FailureCounter['begin']>> | undefined;
+    void failures.begin(keys).then((started) => (third = started));
+    await Promise.resolve();
+    expect(third).toBeUndefined();
+    // A right one makes room and counts nothing.
+    first.ended();
+    await new Promise((done) => setImmediate(done));
+    expect(typeof third).toBe('object');
+    second.failed();
+    (third as { failed(): void }).failed();
+    expect(await failures.begin(keys)).toBe(60);
   });
 });

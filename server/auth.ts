@@ -60,6 +60,51 @@ export function verifyToken(
   return Number(sub);
 }
 
+/**
+ * Device marks: given to a device at each sign-in, so that its later attempts can be told from a
+ * guesser's. Each is the account, a random device id and an expiry, signed with a key of its own
+ * drawn from the token secret (a mark is never a token, nor a token a mark).
+ */
+
+export const DEVICE_MARK_LIFETIME_SECONDS = 365 * 24 * 60 * 60;
+const MARK_VERSION = 'd1';
+
+function markKey(secret: string): Buffer {
+  return createHmac('sha256', secret).update('stowly device mark').digest();
+}
+
+export function issueDeviceMark(
+  uid: number,
+  secret: string,
+  now: number = Date.now(),
+  device: string = randomBytes(12).toString('base64url'),
+): string {
+  const exp = Math.floor(now / 1000) + DEVICE_MARK_LIFETIME_SECONDS;
+  const unsigned = `${MARK_VERSION}.${uid}.${device}.${exp}`;
+  const signature = createHmac('sha256', markKey(secret)).update(unsigned).digest('base64url');
+  return `${unsigned}.${signature}`;
+}
+
+/** The device id of a mark given to `uid`, or null when it is malformed, forged, expired or another's. */
+export function deviceOfMark(
+  mark: string,
+  uid: number,
+  secret: string,
+  now: number = Date.now(),
+): string | null {
+  const parts = mark.split('.');
+  if (parts.length !== 5 || !parts.every((part) => SEGMENT.test(part))) return null;
+  const [version, owner, device, exp, signature] = parts;
+  if (version !== MARK_VERSION || owner !== String(uid) || !/^\d{1,12}$/.test(exp)) return null;
+  const expected = createHmac('sha256', markKey(secret))
+    .update(`${version}.${owner}.${device}.${exp}`)
+    .digest();
+  const given = Buffer.from(signature, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  if (now >= Number(exp) * 1000) return null;
+  return device;
+}
+
 /** Password hashes: scrypt with a random salt, stored with their parameters. */
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;

@@ -110,10 +110,43 @@ const MIGRATIONS: Readonly<Record<number, string>> = {
 const SCHEMA_VERSION = 2;
 
 /**
- * How long a statement waits for a lock another process holds. The driver waits on the event
- * loop, so every request waits with it: a write that cannot get the lock soon is answered 503.
+ * How long a write waits, in all, for a lock another process holds (a backup, a seed run) before
+ * it is answered 503. The driver's own wait would hold the event loop, and every other request
+ * with it: it waits only while the service starts, and afterwards a write is tried again after
+ * a timer (see `whenUnlocked`).
  */
 export const BUSY_TIMEOUT_MS = 100;
+/** The first pause before trying a locked write again; each next one doubles, up to the last. */
+const BUSY_FIRST_PAUSE_MS = 2;
+const BUSY_LONGEST_PAUSE_MS = 25;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/**
+ * Runs `work` (a synchronous write, or a handler whose one write comes last) and, while another
+ * connection holds the lock, runs it again after short pauses, for `boundMs` in all. Then the
+ * busy error is thrown. Only work that wrote nothing when it failed may be given here.
+ */
+export async function whenUnlocked<T>(
+  work: () => T | Promise<T>,
+  boundMs: number = BUSY_TIMEOUT_MS,
+  now: () => number = Date.now,
+): Promise<T> {
+  const started = now();
+  let wait = BUSY_FIRST_PAUSE_MS;
+  for (;;) {
+    try {
+      return await work();
+    } catch (error) {
+      const left = boundMs - (now() - started);
+      if (!isBusyError(error) || left <= 0) throw error;
+      await pause(Math.min(wait, left));
+      wait = Math.min(wait * 2, BUSY_LONGEST_PAUSE_MS);
+    }
+  }
+}
 
 /** A lock that another connection holds: worth trying again in a moment. */
 export function isBusyError(error: unknown): boolean {
@@ -179,6 +212,7 @@ export function openDatabase(path: string): Db {
     db.close();
     throw new Error(`Database ${path} has schema version ${version}; expected ${SCHEMA_VERSION}.`);
   }
+  db.pragma('busy_timeout = 0');
   return db;
 }
 

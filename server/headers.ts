@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
 
 import type { FastifyReply } from 'fastify';
 
@@ -67,4 +68,29 @@ export function addSecurityHeaders(url: string, reply: FastifyReply): void {
   ) {
     reply.header('Content-Security-Policy', APP_PAGE_POLICY);
   }
+}
+
+/**
+ * An answer written straight to a socket, before or without Fastify: a refused connection, a
+ * request too malformed to route. It carries the headers every answer has, for no path.
+ */
+export function rawAnswer(
+  status: number,
+  body: Record<string, unknown>,
+  extra: readonly string[] = [],
+): string {
+  const text = JSON.stringify(body);
+  return [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(text)}`,
+    'X-Content-Type-Options: nosniff',
+    'Referrer-Policy: strict-origin-when-cross-origin',
+    'X-Frame-Options: DENY',
+    'Cache-Control: no-store',
+    ...extra,
+    'Connection: close',
+    '',
+    text,
+  ].join('\r\n');
 }

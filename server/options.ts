@@ -1,5 +1,5 @@
 import type { PreviewOptions } from './preview/previews';
-import type { RateLimits, Timeouts } from './settings';
+import type { LogLevel, RateLimits, Timeouts } from './settings';
 
 export interface LatestVersion {
   version: string;
@@ -35,6 +35,14 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** Open connections one client address may hold; more are answered 503 and closed. */
   connectionsPerAddress?: number;
+  /** Open connections of all clients together; by default what the open-file limit allows. */
+  maxConnections?: number;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed. */
+  trustProxy?: readonly string[];
+  /** One line per answered request at `info`; nothing by default. */
+  logLevel?: LogLevel;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 export const DEFAULT_VERSION = { version: '1.0.0', content: ['首个正式版本'] } as const;

@@ -30,6 +30,7 @@ export const MESSAGES = {
   compressedBody: 'Request bodies must be sent uncompressed.',
   busy: 'The service is busy. Please try again in a moment.',
   tooManyConnections: 'Too many connections from this address.',
+  serviceFull: 'The service has too many connections. Please try again in a moment.',
 } as const;
 
 export const BODY_LIMIT_BYTES = 256 * 1024;

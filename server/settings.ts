@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
+import ipaddr from 'ipaddr.js';
+
 import type { LatestVersion } from './options';
 import type { PreviewOptions } from './preview/previews';
 
@@ -79,12 +81,14 @@ export function publicUrlFrom(env: Env): string | undefined {
  * one client address to any account, and to one account from all addresses together. Only
  * failures count, so that nobody can lock a user out who signs in from an address of their own.
  * Registrations count every attempt, per e-mail address and per client address. An IPv6 client
- * counts by its /64. Behind a proxy every client shares the proxy's address, so raise the address
- * limits there.
+ * counts by its /64. Behind a proxy named in STOWLY_TRUST_PROXY the client's own address counts.
+ * A device that signed in before (it shows the device mark it was given then) is bounded by its
+ * own failures alone, so that guesses from elsewhere never lock its user out.
  */
 export interface RateLimits {
   windowMs: number;
   signInPerAccountFromAddress: number;
+  signInPerDevice: number;
   signInPerAddress: number;
   signInPerAccount: number;
   registerPerAccount: number;
@@ -100,13 +104,17 @@ export interface RateLimits {
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   windowMs: 15 * 60 * 1000,
   signInPerAccountFromAddress: 10,
+  signInPerDevice: 10,
   signInPerAddress: 50,
   signInPerAccount: 200,
   registerPerAccount: 5,
   registerPerAddress: 10,
 };
 
-/** How long a client may take over one request, and how long an idle connection is kept. */
+/**
+ * How long a client may take over one request, how long an idle connection is kept, and how long
+ * an answer may wait for a client that reads nothing.
+ */
 export interface Timeouts {
   /** From the connection's first byte to the whole request, body included. */
   requestMs: number;
@@ -114,12 +122,15 @@ export interface Timeouts {
   headersMs: number;
   /** An idle kept-alive connection between two requests. */
   keepAliveMs: number;
+  /** A connection on which nothing moves either way, such as an answer its client never reads. */
+  stalledMs: number;
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 30_000,
   headersMs: 10_000,
   keepAliveMs: 5_000,
+  stalledMs: 30_000,
 };
 
 /**
@@ -128,15 +139,57 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
  */
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 
-export function connectionsPerAddressFrom(env: Env): number {
-  const text = env.STOWLY_CONNECTIONS_PER_ADDRESS?.trim();
-  if (!text) return DEFAULT_CONNECTIONS_PER_ADDRESS;
+function countFrom(env: Env, name: string): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
   if (!/^[1-9]\d{0,8}$/.test(text)) {
-    throw new Error(
-      `STOWLY_CONNECTIONS_PER_ADDRESS must be a whole number greater than 0, not "${text}".`,
-    );
+    throw new Error(`${name} must be a whole number greater than 0, not "${text}".`);
   }
   return Number(text);
+}
+
+export function connectionsPerAddressFrom(env: Env): number {
+  return countFrom(env, 'STOWLY_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
+}
+
+/**
+ * STOWLY_MAX_CONNECTIONS: open connections of all clients together. Unset, the service takes
+ * what the process's open-file limit leaves room for (see connections.ts).
+ */
+export function maxConnectionsFrom(env: Env): number | undefined {
+  return countFrom(env, 'STOWLY_MAX_CONNECTIONS');
+}
+
+/**
+ * STOWLY_TRUST_PROXY: the reverse proxies in front of the service, as addresses or CIDR ranges
+ * separated by commas or spaces. Only a request from one of them has its X-Forwarded-For
+ * believed. None by default: a client could otherwise name any address it likes.
+ */
+export function trustProxyFrom(env: Env): string[] {
+  const text = env.STOWLY_TRUST_PROXY?.trim();
+  if (!text) return [];
+  const entries = text.split(/[\s,]+/).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const valid = entry.includes('/') ? ipaddr.isValidCIDR(entry) : ipaddr.isValid(entry);
+    if (!valid) {
+      throw new Error(
+        `STOWLY_TRUST_PROXY must list addresses or ranges such as 10.0.0.2 or fd00::/8, not "${entry}".`,
+      );
+    }
+  }
+  return entries;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** STOWLY_LOG_LEVEL: one line per answered request at `info`, the default. */
+export function logLevelFrom(env: Env): LogLevel {
+  const text = env.STOWLY_LOG_LEVEL?.trim();
+  if (!text) return 'info';
+  const level = LOG_LEVELS.find((each) => each === text);
+  if (!level) throw new Error(`STOWLY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  return level;
 }
 
 /**
@@ -149,6 +202,7 @@ const RATE_LIMIT_VARIABLES: readonly [string, keyof RateLimits, number][] = [
   ['STOWLY_RATE_WINDOW_MINUTES', 'windowMs', 60_000],
   ['STOWLY_SIGN_IN_PER_ACCOUNT_AND_ADDRESS', 'signInPerAccountFromAddress', 1],
   ['STOWLY_SIGN_IN_PER_ACCOUNT', 'signInPerAccount', 1],
+  ['STOWLY_SIGN_IN_PER_DEVICE', 'signInPerDevice', 1],
   ['STOWLY_SIGN_IN_PER_ADDRESS', 'signInPerAddress', 1],
   ['STOWLY_REGISTER_PER_ACCOUNT', 'registerPerAccount', 1],
   ['STOWLY_REGISTER_PER_ADDRESS', 'registerPerAddress', 1],
@@ -228,6 +282,9 @@ export function serviceSettingsFrom(env: Env) {
     latestVersion: latestVersionFrom(env),
     rateLimits: rateLimitsFrom(env),
     connectionsPerAddress: connectionsPerAddressFrom(env),
+    maxConnections: maxConnectionsFrom(env),
+    trustProxy: trustProxyFrom(env),
+    logLevel: logLevelFrom(env),
     previews: previewsFrom(env),
     secret: secretFrom(env, dbPath).secret,
   };

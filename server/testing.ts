@@ -18,6 +18,7 @@ export interface TestServer {
 export const TEST_RATE_LIMITS: RateLimits = {
   windowMs: 60_000,
   signInPerAccountFromAddress: 10_000,
+  signInPerDevice: 10_000,
   signInPerAccount: 10_000,
   signInPerAddress: 10_000,
   registerPerAccount: 10_000,
@@ -29,7 +30,7 @@ export const TEST_CONNECTIONS_PER_ADDRESS = 1000;
 
 /**
  * A service on a free port of 127.0.0.1 with a database of its own, removed on close. Its
- * sign-in and connection limits are raised unless the options give others.
+ * sign-in and connection limits are raised unless the options give others, and it logs nothing.
  */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'stowly-test-'));
@@ -40,6 +41,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       secret: randomBytes(32).toString('hex'),
       port: 0,
       connectionsPerAddress: TEST_CONNECTIONS_PER_ADDRESS,
+      logLevel: 'silent',
       ...options,
       rateLimits: { ...TEST_RATE_LIMITS, ...options.rateLimits },
       dbPath,

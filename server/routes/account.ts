@@ -1,9 +1,9 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { FailureCounter } from '../attempts';
+import { type Attempt, FailureCounter } from '../attempts';
 import { hashPassword, verifyPassword } from '../auth';
-import { NAME_PATTERN, type UserRow } from '../db';
+import { NAME_PATTERN, type UserRow, whenUnlocked } from '../db';
 import { HttpError, INVALID_DATA, invalid, objectBody, requiredString } from '../http';
 import { atMost, characters, LENGTH_LIMITS, MESSAGES } from '../rules';
 import type { RateLimits } from '../settings';
@@ -23,14 +23,24 @@ function tooMany(reply: FastifyReply, seconds: number): never {
 }
 
 /**
- * Failed sign-ins, counted per account and client address pair, per client address and per
- * account from everywhere. A right password from an address without failures against the
- * account therefore passes, unless the account-wide bound is reached. An attempt counts as
- * failed while its password is checked, so that parallel guesses cannot pass a bound together.
+ * Failed sign-ins. An attempt that shows a valid device mark of the account (given to that device
+ * at an earlier sign-in) is bounded by that device's failures alone. Any other is counted per
+ * account and client address pair, per client address and per account from everywhere: a right
+ * password from an address without failures against the account passes unless the account-wide
+ * bound is reached, and a device that signed in before passes even then. Failures count once
+ * their check failed (see FailureCounter).
  */
 function signInFailures(limits: RateLimits) {
   const failures = new FailureCounter(limits.windowMs);
   const addressKey = (address: string) => `address ${address}`;
+  const started = async (
+    keys: readonly (readonly [string, number])[],
+    reply: FastifyReply,
+  ): Promise<Attempt> => {
+    const attempt = await failures.begin(keys);
+    if (typeof attempt === 'number') tooMany(reply, attempt);
+    return attempt;
+  };
   return {
     checkAddress(address: string, reply: FastifyReply): void {
       const wait = failures.wait(addressKey(address), limits.signInPerAddress);
@@ -40,23 +50,25 @@ function signInFailures(limits: RateLimits) {
     failed(address: string): void {
       failures.add(addressKey(address));
     },
-    begin(address: string, uid: number, reply: FastifyReply): { succeeded(): void } {
-      const keys: [string, number][] = [
-        [addressKey(address), limits.signInPerAddress],
-        [`pair ${uid} ${address}`, limits.signInPerAccountFromAddress],
-        [`account ${uid}`, limits.signInPerAccount],
-      ];
-      const wait = Math.max(...keys.map(([key, max]) => failures.wait(key, max)));
-      if (wait > 0) tooMany(reply, wait);
-      for (const [key] of keys) failures.add(key);
-      return { succeeded: () => keys.forEach(([key]) => failures.remove(key)) };
+    fromDevice(uid: number, device: string, reply: FastifyReply): Promise<Attempt> {
+      return started([[`device ${uid} ${device}`, limits.signInPerDevice]], reply);
+    },
+    fromAddress(address: string, uid: number, reply: FastifyReply): Promise<Attempt> {
+      return started(
+        [
+          [addressKey(address), limits.signInPerAddress],
+          [`pair ${uid} ${address}`, limits.signInPerAccountFromAddress],
+          [`account ${uid}`, limits.signInPerAccount],
+        ],
+        reply,
+      );
     },
   };
 }
 
 /** Sign-in, registration and the nickname. */
 export function accountRoutes(routes: FastifyInstance, context: RouteContext): void {
-  const { repo, limits, hashing, sessionFor, userRoute } = context;
+  const { repo, limits, hashing, sessionFor, userRoute, deviceMarks } = context;
 
   // Registration is throttled per client address (an IPv6 client by its /64) and per e-mail
   // address, every attempt counting. Sign-in counts failures only (see signInFailures).
@@ -80,23 +92,34 @@ export function accountRoutes(routes: FastifyInstance, context: RouteContext): v
 
     scope.post('/api/user/signIn', async (request: Request, reply) => {
       const address = normalizeIP(request.ip);
-      signInGuard.checkAddress(address, reply);
       const body = objectBody(request.body);
       const account = requiredString(body, 'account');
       const password = requiredString(body, 'password');
+      const found = repo.userByAccount(account.trim());
+      const device = found ? deviceMarks.deviceOf(request, found.id) : null;
+      if (device === null) signInGuard.checkAddress(address, reply);
       if (password.length < MIN_PASSWORD) throw invalid('password', MESSAGES.shortPassword);
-      const user = repo.userByAccount(account.trim());
-      if (!user) {
+      if (!found) {
         signInGuard.failed(address);
         return reply.code(404).send({ message: MESSAGES.noAccount });
       }
-      const attempt = signInGuard.begin(address, user.id, reply);
-      // NUL never belongs to a password, and scrypt's key padding would take "x\0" for "x".
-      const right =
-        !password.includes('\0') &&
-        (await hashing.run(() => verifyPassword(password, user.password_hash)));
+      const user = found;
+      const attempt =
+        device === null
+          ? await signInGuard.fromAddress(address, user.id, reply)
+          : await signInGuard.fromDevice(user.id, device, reply);
+      let right: boolean | undefined;
+      try {
+        // NUL never belongs to a password, and scrypt's key padding would take "x\0" for "x".
+        right =
+          !password.includes('\0') &&
+          (await hashing.run(() => verifyPassword(password, user.password_hash)));
+      } finally {
+        if (right === false) attempt.failed();
+        else attempt.ended();
+      }
       if (!right) return reply.code(401).send({ error: MESSAGES.badCredentials });
-      attempt.succeeded();
+      deviceMarks.give(request, reply, user.id);
       return sessionFor(user);
     });
 
@@ -139,12 +162,13 @@ export function accountRoutes(routes: FastifyInstance, context: RouteContext): v
       const hash = await hashing.run(() => hashPassword(password));
       let user: UserRow;
       try {
-        user = repo.createUser(email, hash, platform);
+        user = await whenUnlocked(() => repo.createUser(email, hash, platform));
       } catch (error) {
         // Two registrations of one address racing each other: the second loses here.
         if (repo.emailTaken(email)) throw invalid('email', MESSAGES.emailTaken);
         throw error;
       }
+      deviceMarks.give(request, reply, user.id);
       return reply.code(201).send(sessionFor(user));
     });
   });
