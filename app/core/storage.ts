@@ -7,6 +7,8 @@ export const storageKeys = {
   skipVersion: 'skipVersion',
   /** Shared links waiting to be saved; in the plain store, since they hold no token. */
   pendingShares: 'pendingShares',
+  /** The share screen's latest launch and its outcome, so that a second showing does not resend. */
+  shareLaunch: 'shareLaunch',
 } as const;
 
 export interface StorageOptions {

@@ -17,5 +17,5 @@ function framed(): boolean {
 /** A page without the service's word (another server, the dev server) counts as sent by a site. */
 export function shareLaunch(): Launch {
   const start = document.querySelector(startMeta)?.getAttribute('content');
-  return { framed: framed(), startedByUser: start === 'user' };
+  return { framed: framed(), startedByUser: start === 'user', id: window.location.search };
 }

@@ -5,6 +5,7 @@ import { ServiceClient } from '../service/serviceClient';
 import { RecordingTransport } from '../service/testing/recordingTransport';
 import { createAppStorage } from '../core/storage';
 import ShareScreen from './ShareScreen';
+import { LaunchMemory } from './shareFlow';
 
 // The safe-area mock's own insets are all 0, as on the web.
 const noInsets = jest.mocked(useSafeAreaInsets).getMockImplementation()!;
@@ -26,6 +27,7 @@ describe('ShareScreen', () => {
   afterEach(async () => {
     await createAppStorage().remove('userInfo');
     await createAppStorage().remove('pendingShares');
+    await createAppStorage().remove('shareLaunch');
     jest.mocked(useSafeAreaInsets).mockImplementation(noInsets);
   });
 
@@ -33,7 +35,13 @@ describe('ShareScreen', () => {
     await createAppStorage().save({ key: 'userInfo', data: JSON.stringify(user) });
     const { transport, bridge, deepLinks, client } = parts();
     render(
-      <ShareScreen client={client} bridge={bridge} deepLinks={deepLinks} configProblem={null} />,
+      <ShareScreen
+        client={client}
+        bridge={bridge}
+        deepLinks={deepLinks}
+        configProblem={null}
+        memory={new LaunchMemory()}
+      />,
     );
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -49,10 +57,44 @@ describe('ShareScreen', () => {
     expect(deepLinks.openURL).not.toHaveBeenCalled();
   });
 
+  test('mounted again for the same share, it posts nothing and shows the answer', async () => {
+    await createAppStorage().save({ key: 'userInfo', data: JSON.stringify(user) });
+    const { transport, bridge, deepLinks, client } = parts();
+    const memory = new LaunchMemory();
+    const screenFor = () => (
+      <ShareScreen
+        client={client}
+        bridge={bridge}
+        deepLinks={deepLinks}
+        configProblem={null}
+        memory={memory}
+      />
+    );
+    const first = render(screenFor());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    // The share activity is recreated with the same intent: a new root, the same runtime.
+    first.unmount();
+    render(screenFor());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(transport.requests).toHaveLength(1);
+    await act(() => transport.pending()[0].answer(201, {}));
+    await screen.findByText('收藏成功');
+  });
+
   test('with nothing stored it opens the main app and leaves the box empty', async () => {
     const { transport, bridge, deepLinks, client } = parts();
     render(
-      <ShareScreen client={client} bridge={bridge} deepLinks={deepLinks} configProblem={null} />,
+      <ShareScreen
+        client={client}
+        bridge={bridge}
+        deepLinks={deepLinks}
+        configProblem={null}
+        memory={new LaunchMemory()}
+      />,
     );
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -71,7 +113,8 @@ describe('ShareScreen', () => {
         bridge={bridge}
         deepLinks={deepLinks}
         configProblem={null}
-        launch={{ framed: false, startedByUser: false }}
+        memory={new LaunchMemory()}
+        launch={{ framed: false, startedByUser: false, id: '' }}
       />,
     );
     await screen.findByTestId('share-offer');
@@ -94,7 +137,13 @@ describe('ShareScreen', () => {
       .mockImplementation(() => ({ top: 48, bottom: 24, left: 0, right: 0 }));
     const { bridge, deepLinks, client } = parts();
     render(
-      <ShareScreen client={client} bridge={bridge} deepLinks={deepLinks} configProblem={null} />,
+      <ShareScreen
+        client={client}
+        bridge={bridge}
+        deepLinks={deepLinks}
+        configProblem={null}
+        memory={new LaunchMemory()}
+      />,
     );
     expect(screen.getByTestId('screen-ShareScreen')).toHaveStyle({ paddingTop: 48 });
     await act(async () => {

@@ -15,17 +15,19 @@ import { createAppStorage, type Storage } from '../core/storage';
 import { shownText } from '../ui/shownText';
 import { accent, textColor, white } from '../ui/theme';
 import { Outbox } from './outboxStore';
-import { ShareScreenFlow } from './shareFlow';
+import { ShareScreenFlow, type LaunchMemory } from './shareFlow';
 import type { SharedLink } from './sharedText';
 
 export interface ShareScreenProps {
   client: Pick<ServiceClient, 'addSharedWebsite'>;
   /** Made anew for each showing, so that it reads what the main app saved last. */
-  createStorage?: () => Pick<Storage, 'load' | 'save'>;
+  createStorage?: () => Pick<Storage, 'load' | 'save' | 'remove'>;
   bridge?: ShareBridge;
   deepLinks?: DeepLinks;
   launch?: Launch;
   configProblem?: string | null;
+  /** Launches handled before; the runtime's own by default, kept across remounts. */
+  memory?: LaunchMemory;
 }
 
 /** The entry `Stowly`: saves a link shared from another app and shows the outcome in a small box. */
@@ -45,6 +47,7 @@ function ShareBox({
   deepLinks = platformDeepLinks,
   launch,
   configProblem: problem = configProblem,
+  memory,
 }: ShareScreenProps) {
   const insets = useSafeAreaInsets();
   const [value, setValue] = useState('');
@@ -62,6 +65,7 @@ function ShareBox({
         configProblem: problem,
         setValue,
         setOffer,
+        memory,
       }),
   );
 

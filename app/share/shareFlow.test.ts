@@ -3,7 +3,13 @@ import { RecordingTransport, flushAnswers } from '../service/testing/recordingTr
 import { memoryStorage } from '../core/testing/memoryBackend';
 import { OUTBOX_LIMIT, type KeptBecause, type PendingShare } from './outbox';
 import { Outbox } from './outboxStore';
-import { CLOSE_DELAY_MS, DEEP_LINK, ShareScreenFlow } from './shareFlow';
+import {
+  CLOSE_DELAY_MS,
+  DEEP_LINK,
+  LAUNCH_MEMORY_MS,
+  LaunchMemory,
+  ShareScreenFlow,
+} from './shareFlow';
 import type { SharedLink } from './sharedText';
 
 const user = { uid: 7, token: 'h.p.s', name: 'ann', email: 'ann@example.com' };
@@ -75,13 +81,14 @@ async function setup({
     outbox,
     client,
     deepLinks,
-    launch: { framed, startedByUser: !bySite },
+    launch: { framed, startedByUser: !bySite, id: '' },
     configProblem,
     setValue: (value) => values.push(value),
     setOffer: (offer) => offers.push(offer),
     setTimer: (run, ms) => timers.push({ run, ms }),
     clearTimer: () => timers.splice(0),
     now: () => NOW,
+    memory: new LaunchMemory(),
   });
   void flow.start();
   await flushAnswers();
@@ -432,11 +439,12 @@ describe('keeping a link', () => {
       },
       client: new ServiceClient('https://stowly.example/api/', transport.transport),
       deepLinks: { canOpenURL: async () => true, openURL: async () => true },
-      launch: { framed: false, startedByUser: true },
+      launch: { framed: false, startedByUser: true, id: '' },
       configProblem: null,
       setValue: (value) => values.push(value),
       setOffer: () => undefined,
       now: () => NOW,
+      memory: new LaunchMemory(),
     });
     void flow.start();
     await flushAnswers();
@@ -530,4 +538,206 @@ test('inside another page’s frame nothing is read, sent, kept or opened', asyn
   expect(deepLinks.canOpenURL).not.toHaveBeenCalled();
   expect([...offers, ...values]).toEqual([]);
   expect(await outbox.entries()).toEqual([]);
+});
+
+describe('one launch shown again', () => {
+  /**
+   * One phone (or browser): its storage, service and outbox, and the share screen shown for a
+   * launch as many times as a test asks, in this runtime or in a new one.
+   */
+  function phone() {
+    const transport = new RecordingTransport();
+    const client = new ServiceClient('https://stowly.example/api/', transport.transport);
+    const storage = memoryStorage();
+    const outbox = new Outbox(() => storage);
+    let runtime = new LaunchMemory();
+    let now = NOW;
+    const deepLinks = {
+      canOpenURL: jest.fn(async () => true),
+      openURL: jest.fn(async () => true),
+    };
+    interface Showing {
+      values: string[];
+      offers: (SharedLink | null)[];
+      close: jest.Mock;
+      flow: ShareScreenFlow;
+      wait(ms: number): void;
+    }
+    async function show(shared = 'https://a.b', { id = '', bySite = false } = {}) {
+      const values: string[] = [];
+      const offers: (SharedLink | null)[] = [];
+      const timers: { run: () => void; ms: number }[] = [];
+      const close = jest.fn();
+      const flow = new ShareScreenFlow({
+        bridge: { getSharedContent: async () => ({ type: 'text/plain', value: shared }), close },
+        storage,
+        outbox,
+        client,
+        deepLinks,
+        launch: { framed: false, startedByUser: !bySite, id },
+        configProblem: null,
+        setValue: (value) => values.push(value),
+        setOffer: (offer) => offers.push(offer),
+        setTimer: (run, ms) => timers.push({ run, ms }),
+        clearTimer: () => timers.splice(0),
+        now: () => now,
+        memory: runtime,
+      });
+      void flow.start();
+      await flushAnswers();
+      await flushAnswers();
+      const wait = (ms: number) => {
+        for (const timer of timers.splice(0)) {
+          if (timer.ms <= ms) timer.run();
+          else timers.push({ run: timer.run, ms: timer.ms - ms });
+        }
+      };
+      const showing: Showing = { values, offers, close, flow, wait };
+      return showing;
+    }
+    return {
+      transport,
+      storage,
+      outbox,
+      deepLinks,
+      show,
+      /** The process ended and was started again: only what was stored is left. */
+      restart: () => {
+        runtime = new LaunchMemory();
+      },
+      later: (ms: number) => {
+        now += ms;
+      },
+    };
+  }
+
+  async function signedIn() {
+    const device = phone();
+    await device.storage.save({ key: 'userInfo', data: session });
+    return device;
+  }
+
+  test('remade while the answer is awaited, it sends nothing and shows the answer', async () => {
+    const device = await signedIn();
+    const first = await device.show();
+    // The activity is recreated: the first screen goes away, a new one starts for the same share.
+    first.flow.dispose();
+    const second = await device.show();
+    expect(device.transport.requests).toHaveLength(1);
+
+    await device.transport.pending()[0].answer(201, {});
+    await flushAnswers();
+    expect(first.values).toEqual([]);
+    expect(second.values).toEqual(['收藏成功']);
+    second.wait(CLOSE_DELAY_MS);
+    expect(second.close).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, Answer, string[], number]>([
+    ['201', 201, ['收藏成功'], 0],
+    ['a refusal', 422, ['收藏失败，错误码：422'], 0],
+    ['a service fault', 503, ['收藏失败，错误码：503\n已暂存，稍后自动收藏'], 0],
+    ['no answer', 'no answer', ['网络不可用，已暂存，稍后自动收藏'], 0],
+    ['401', 401, [], 1],
+  ])(
+    'after %s, a later showing in this runtime or after a restart shows the same outcome',
+    async (_case, answer, message, deepLinksEach) => {
+      const device = await signedIn();
+      if (answer === 'no answer') device.transport.replyNothing();
+      else device.transport.reply(answer as number, {});
+      const first = await device.show();
+      const kept = await device.outbox.entries();
+      first.flow.dispose();
+
+      const again = await device.show();
+      device.restart();
+      const restarted = await device.show();
+
+      expect(device.transport.requests).toHaveLength(1);
+      expect([first.values, again.values, restarted.values]).toEqual([message, message, message]);
+      expect(device.deepLinks.openURL).toHaveBeenCalledTimes(3 * deepLinksEach);
+      expect(await device.outbox.entries()).toEqual(kept);
+    },
+  );
+
+  test('the process ended before the answer came: the link waits in the outbox', async () => {
+    const device = await signedIn();
+    const first = await device.show('【标题】 https://a.b');
+    expect(device.transport.pending()).toHaveLength(1);
+    first.flow.dispose();
+    device.restart();
+
+    const second = await device.show('【标题】 https://a.b');
+    expect(device.transport.requests).toHaveLength(1);
+    expect(second.values).toEqual(['已暂存，稍后自动收藏']);
+    // Kept as unanswered, so that the app looks it up before it sends it again.
+    expect(await device.outbox.entries()).toEqual([
+      { link: 'https://a.b', title: '标题', time: NOW, uid: '7', reason: 'noAnswer' },
+    ]);
+    const third = await device.show('【标题】 https://a.b');
+    expect(third.values).toEqual(['已暂存，稍后自动收藏']);
+    expect(await device.outbox.entries()).toHaveLength(1);
+  });
+
+  test.each<[string, (device: Awaited<ReturnType<typeof signedIn>>) => void | Promise<void>]>([
+    ['the screen closed itself after the success', () => undefined],
+    ['the time a launch is remembered has passed', (device) => device.later(LAUNCH_MEMORY_MS)],
+    [
+      'it has passed, and the process was started again',
+      (device) => {
+        device.later(LAUNCH_MEMORY_MS);
+        device.restart();
+      },
+    ],
+  ])('the same text is a new share once %s', async (_case, between) => {
+    const device = await signedIn();
+    device.transport.reply(201, {}).reply(201, {});
+    const first = await device.show();
+    expect(first.values).toEqual(['收藏成功']);
+    first.wait(CLOSE_DELAY_MS);
+    await flushAnswers();
+    await between(device);
+    const second = await device.show();
+    expect(second.values).toEqual(['收藏成功']);
+    expect(device.transport.requests).toHaveLength(2);
+  });
+
+  test.each([
+    ['another text', 'https://a.b/other', ''],
+    ['the same text at another address of the share page', 'https://a.b', '?text=x&confirmed=2'],
+  ])('%s is a new launch', async (_case, shared, id) => {
+    const device = await signedIn();
+    device.transport.reply(201, {}).reply(201, {});
+    const first = await device.show('https://a.b', { id: '?text=x&confirmed=1' });
+    first.flow.dispose();
+    await device.show(shared, { id });
+    expect(device.transport.requests).toHaveLength(2);
+  });
+
+  test('a share a site sent is offered again until "收藏" sent it, then its outcome shows', async () => {
+    const device = await signedIn();
+    device.transport.reply(201, {});
+    const offered = await device.show('https://a.b', { bySite: true });
+    offered.flow.dispose();
+    const offeredAgain = await device.show('https://a.b', { bySite: true });
+    expect(offeredAgain.offers).toEqual([expect.objectContaining({ link: 'https://a.b' })]);
+
+    offeredAgain.flow.confirm();
+    await flushAnswers();
+    await flushAnswers();
+    offeredAgain.flow.dispose();
+    const reloaded = await device.show('https://a.b', { bySite: true });
+    expect(reloaded.offers).toEqual([]);
+    expect(reloaded.values).toEqual(['收藏成功']);
+    expect(device.transport.requests).toHaveLength(1);
+  });
+
+  test('a stored mark that is not ours is no earlier launch', async () => {
+    const device = await signedIn();
+    device.transport.reply(201, {});
+    await device.storage.save({ key: 'shareLaunch', data: '{"key":1}' });
+    const showing = await device.show();
+    expect(showing.values).toEqual(['收藏成功']);
+    expect(device.transport.requests).toHaveLength(1);
+  });
 });

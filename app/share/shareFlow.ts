@@ -4,6 +4,7 @@ import type { ShareBridge } from '../platform/shareBridge';
 import type { ServiceClient, Session } from '../service/serviceClient';
 import { readSessionRecord } from '../service/session';
 import { storageKeys, type Storage } from '../core/storage';
+import { sha256Hex } from '../home/clipboardDigest';
 import { keptBecause, userTag, type KeptBecause } from './outbox';
 import type { Outbox } from './outboxStore';
 import { parseSharedText, type SharedLink } from './sharedText';
@@ -25,9 +26,91 @@ export const NO_NETWORK = '网络不可用';
 export const OUTBOX_FULL = '暂存已满，未能暂存';
 export const OUTBOX_FAILED = '暂存失败';
 
+/**
+ * How long a launch is remembered. A share screen made again for the same launch within it (the
+ * activity recreated, the process brought back, the page reloaded) shows the outcome again instead
+ * of sending the link a second time; past it the same text counts as a new share.
+ */
+export const LAUNCH_MEMORY_MS = 10 * 60_000;
+
+/** What a showing ended with, so that another showing of the same launch can show it again. */
+export interface Outcome {
+  message?: string;
+  openApp?: boolean;
+}
+
+/** The stored mark of the latest launch that was sent; never a token. */
+interface LaunchMark {
+  key: string;
+  time: number;
+  link: string;
+  title: string;
+  uid?: string;
+  /** Absent while the answer is awaited. */
+  outcome?: Outcome;
+}
+
+/**
+ * The launch this JavaScript runtime handled last, with its outcome to come. It outlives the share
+ * screen, which the phone makes anew when its activity is recreated.
+ */
+export class LaunchMemory {
+  private latest: { key: string; time: number; outcome: Promise<Outcome> } | null = null;
+
+  hold(key: string, time: number, outcome: Promise<Outcome>): void {
+    this.latest = { key, time, outcome };
+  }
+
+  find(key: string, now: number): Promise<Outcome> | null {
+    const latest = this.latest;
+    return latest && latest.key === key && now - latest.time < LAUNCH_MEMORY_MS
+      ? latest.outcome
+      : null;
+  }
+
+  forget(key: string): void {
+    if (this.latest?.key === key) this.latest = null;
+  }
+}
+
+export const launchMemory = new LaunchMemory();
+
+/** One launch: who started the screen (the page's address, on the web) and what it was given. */
+export function launchKey(launch: Launch, type: unknown, value: string): string {
+  return sha256Hex(JSON.stringify([launch.id, typeof type === 'string' ? type : '', value]));
+}
+
+function isOutcome(value: unknown): value is Outcome {
+  if (!value || typeof value !== 'object') return false;
+  const { message, openApp } = value as Record<string, unknown>;
+  return (
+    (message === undefined || typeof message === 'string') &&
+    (openApp === undefined || openApp === true)
+  );
+}
+
+function readMark(data: string): LaunchMark | null {
+  try {
+    const mark = JSON.parse(data) as Record<string, unknown>;
+    if (
+      typeof mark.key !== 'string' ||
+      typeof mark.time !== 'number' ||
+      typeof mark.link !== 'string' ||
+      typeof mark.title !== 'string' ||
+      (mark.uid !== undefined && typeof mark.uid !== 'string') ||
+      (mark.outcome !== undefined && !isOutcome(mark.outcome))
+    ) {
+      return null;
+    }
+    return mark as unknown as LaunchMark;
+  } catch {
+    return null;
+  }
+}
+
 export interface ShareScreenDeps {
   bridge: ShareBridge;
-  storage: Pick<Storage, 'load'>;
+  storage: Pick<Storage, 'load' | 'save' | 'remove'>;
   client: Pick<ServiceClient, 'addSharedWebsite'>;
   deepLinks: DeepLinks;
   /** Where a link that cannot be saved now waits for the main app. */
@@ -42,6 +125,8 @@ export interface ShareScreenDeps {
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
   now?: () => number;
+  /** Launches handled before this showing; the runtime's own by default. */
+  memory?: LaunchMemory;
 }
 
 type Kept = 'kept' | 'full' | 'failed';
@@ -56,19 +141,25 @@ const notKeptMessage = (kept: Kept) => (kept === 'full' ? OUTBOX_FULL : OUTBOX_F
  */
 export class ShareScreenFlow {
   private readonly deps: ShareScreenDeps;
+  private readonly memory: LaunchMemory;
   private closed = false;
   private disposed = false;
   private timer: unknown = null;
   private offer: SharedLink | null = null;
+  /** The launch this showing handles, once it holds a link. */
+  private key: string | null = null;
 
   constructor(deps: ShareScreenDeps) {
     this.deps = deps;
+    this.memory = deps.memory ?? launchMemory;
   }
 
   /** Closes the share screen; the timer after a tap finds it closed already and does nothing. */
   close = (): void => {
     if (this.closed) return;
     this.closed = true;
+    // Closed by the app, the launch is over: the same text shared again is a new share.
+    if (this.key !== null) this.forget(this.key);
     this.deps.bridge.close();
   };
 
@@ -78,7 +169,7 @@ export class ShareScreenFlow {
     if (!offer) return;
     this.offer = null;
     this.deps.setOffer(null);
-    void this.save(offer);
+    void this.run(offer);
   };
 
   /** The screen went away: no message or timer of this showing may outlive it. */
@@ -94,78 +185,144 @@ export class ShareScreenFlow {
     let parsed: SharedLink | null;
     try {
       const content = await this.deps.bridge.getSharedContent();
-      parsed = typeof content?.value === 'string' ? parseSharedText(content.value) : null;
+      const value = content?.value;
+      parsed = typeof value === 'string' ? parseSharedText(value) : null;
+      if (parsed && typeof value === 'string') {
+        this.key = launchKey(this.deps.launch, content.type, value);
+      }
     } catch {
       await this.openApp();
       return;
+    }
+    if (this.key !== null) {
+      const earlier = await this.earlier(this.key);
+      if (earlier) {
+        await this.present(earlier);
+        return;
+      }
     }
     if (parsed && !this.deps.launch.startedByUser && !this.deps.configProblem) {
       this.offer = parsed;
       if (!this.disposed) this.deps.setOffer(parsed);
       return;
     }
-    await this.save(parsed);
+    await this.run(parsed);
   }
 
-  private async save(parsed: SharedLink | null): Promise<void> {
+  /** Saves once per launch: a later showing of the same launch finds the outcome held here. */
+  private async run(parsed: SharedLink | null): Promise<void> {
+    const outcome = this.save(parsed);
+    if (this.key !== null) this.memory.hold(this.key, this.now(), outcome);
+    await this.present(await outcome);
+  }
+
+  /** The outcome of an earlier showing of this launch, or null when it is a new one. */
+  private async earlier(key: string): Promise<Outcome | null> {
+    const held = this.memory.find(key, this.now());
+    if (held) return held;
+    const mark = await this.deps.storage.load(storageKeys.shareLaunch).then(readMark, () => null);
+    if (!mark || mark.key !== key || this.now() - mark.time >= LAUNCH_MEMORY_MS) return null;
+    if (mark.outcome) return mark.outcome;
+    // The showing that sent it was gone with its process before the answer came: the link may or
+    // may not be saved, so it waits in the outbox, which looks it up before sending it again.
+    const parsed = { link: mark.link, title: mark.title, remainder: '' };
+    const kept = await this.keep(parsed, mark.uid, 'noAnswer');
+    const outcome = { message: kept === 'kept' ? KEPT_FOR_LATER : notKeptMessage(kept) };
+    await this.mark({ ...mark, outcome });
+    return outcome;
+  }
+
+  private async present(outcome: Outcome): Promise<void> {
+    if (outcome.message !== undefined) this.show(outcome.message);
+    if (outcome.message === SAVED && !this.disposed && !this.closed) {
+      this.timer = (this.deps.setTimer ?? setTimeout)(this.close, CLOSE_DELAY_MS);
+    }
+    if (outcome.openApp) await this.openApp();
+  }
+
+  private async save(parsed: SharedLink | null): Promise<Outcome> {
     const record = await this.deps.storage.load(storageKeys.session).catch(() => null);
     if (!record) {
       // Nobody is signed in: the link waits for whoever signs in next in the app.
       if (parsed && !this.deps.configProblem) {
         const kept = await this.keep(parsed, undefined, 'signedOut');
-        if (kept !== 'kept') {
-          this.show(notKeptMessage(kept));
-          return;
-        }
+        if (kept !== 'kept') return { message: notKeptMessage(kept) };
       }
-      await this.openApp();
-      return;
+      return { openApp: true };
     }
     // The service tests the token's expiry; a 401 brings up the app, whose gate signs out.
     const session = readSessionRecord(record);
-    if (!parsed || !session || this.deps.configProblem) {
-      this.show(RETRY);
-      return;
-    }
-    await this.send(session, parsed);
+    if (!parsed || !session || this.deps.configProblem) return { message: RETRY };
+    const uid = userTag(session.uid);
+    const mark: LaunchMark | null =
+      this.key === null
+        ? null
+        : { key: this.key, time: this.now(), link: parsed.link, title: parsed.title, uid };
+    // Marked before it is sent, so that a showing after this process ended knows it went out.
+    if (mark) await this.mark(mark);
+    const outcome = await this.send(session, parsed);
+    if (mark) await this.mark({ ...mark, outcome });
+    return outcome;
   }
 
-  private async send(session: Session, parsed: SharedLink): Promise<void> {
+  private async send(session: Session, parsed: SharedLink): Promise<Outcome> {
     const result = await this.deps.client.addSharedWebsite(session, parsed.link, parsed.title);
     // Only the status counts: a 2xx whose body could not be read still saved the link.
     const status = result.ok ? result.value.status : result.failure.response?.status;
     const uid = userTag(session.uid);
     if (status === undefined) {
       const kept = await this.keep(parsed, uid, 'noAnswer');
-      this.show(kept === 'kept' ? NO_NETWORK_KEPT : `${NO_NETWORK}\n${notKeptMessage(kept)}`);
-    } else if (status === 201) {
-      this.show(SAVED);
-      if (!this.disposed) {
-        this.timer = (this.deps.setTimer ?? setTimeout)(this.close, CLOSE_DELAY_MS);
-      }
-    } else if (status >= 200 && status <= 299) {
-      this.show(notCreated(status));
-    } else if (keptBecause(status) === 'signedOut') {
-      const kept = await this.keep(parsed, uid, 'signedOut');
-      if (kept === 'kept') await this.openApp();
-      else this.show(notKeptMessage(kept));
-    } else if (keptBecause(status) === 'serviceFault') {
-      const kept = await this.keep(parsed, uid, 'serviceFault');
-      this.show(`${refused(status)}\n${kept === 'kept' ? KEPT_FOR_LATER : notKeptMessage(kept)}`);
-    } else {
-      // Any other refusal is the service's answer to this link; sending it again cannot help.
-      this.show(refused(status));
+      return {
+        message: kept === 'kept' ? NO_NETWORK_KEPT : `${NO_NETWORK}\n${notKeptMessage(kept)}`,
+      };
     }
+    if (status === 201) return { message: SAVED };
+    if (status >= 200 && status <= 299) return { message: notCreated(status) };
+    const reason = keptBecause(status);
+    if (reason === 'signedOut') {
+      const kept = await this.keep(parsed, uid, 'signedOut');
+      return kept === 'kept' ? { openApp: true } : { message: notKeptMessage(kept) };
+    }
+    if (reason === 'serviceFault') {
+      const kept = await this.keep(parsed, uid, 'serviceFault');
+      return {
+        message: `${refused(status)}\n${kept === 'kept' ? KEPT_FOR_LATER : notKeptMessage(kept)}`,
+      };
+    }
+    // Any other refusal is the service's answer to this link; sending it again cannot help.
+    return { message: refused(status) };
   }
 
   private async keep(parsed: SharedLink, uid: string | undefined, reason: KeptBecause) {
-    const time = (this.deps.now ?? Date.now)();
+    const time = this.now();
     const entry = { link: parsed.link, title: parsed.title, time, reason };
     try {
       return await this.deps.outbox.keep(uid === undefined ? entry : { ...entry, uid });
     } catch {
       return 'failed' as const;
     }
+  }
+
+  /** Best effort: without the stored mark, this runtime's memory still guards the launch. */
+  private async mark(mark: LaunchMark): Promise<void> {
+    const data = JSON.stringify(mark);
+    await this.deps.storage
+      .save({ key: storageKeys.shareLaunch, data, expires: null })
+      .catch(() => undefined);
+  }
+
+  private forget(key: string): void {
+    this.memory.forget(key);
+    void this.deps.storage
+      .load(storageKeys.shareLaunch)
+      .then((data) =>
+        readMark(data)?.key === key ? this.deps.storage.remove(storageKeys.shareLaunch) : undefined,
+      )
+      .catch(() => undefined);
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 
   private show(value: string): void {
