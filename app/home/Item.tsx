@@ -85,10 +85,7 @@ function Item() {
             ) : null}
           </View>
         </View>
-        <ItemTabs
-          navigation={navigation}
-          isFirstLoadPending={(kind) => screen.firstLoadPending[kind]}
-        />
+        <ItemTabs navigation={navigation} home={screen} />
         <FloatingActionButton items={screen.actionItems} />
         <LoadingOverlay visible={store.loadingVisible} color={spinnerColor} />
         <OnceOpened open={() => screen.modalVisible}>

@@ -10,6 +10,7 @@ import {
 import { hasPullToRefresh } from '../platform/pullToRefresh';
 import type { ListKind } from '../service/records';
 import { accent, white } from '../ui/theme';
+import type { HomeLoads } from './tabs/itemTab';
 import { ItemTabPage, type TabNavigation } from './tabs/ItemTabPage';
 import { tabKindOf, tabKinds } from './tabs/tabKinds';
 import { RefreshButton, TabRefreshProvider, TabRefreshers } from './tabs/tabRefresh';
@@ -18,8 +19,8 @@ export type { TabNavigation };
 
 interface TabProps {
   navigation: TabNavigation;
-  /** Whether a list's first load since Home was created has yet to end. */
-  isFirstLoadPending?: (kind: ListKind) => boolean;
+  /** Home's first loads: whether each list is still to come or failed, and how to load again. */
+  home?: HomeLoads;
 }
 
 interface TabRoute {
@@ -52,7 +53,7 @@ function renderTabBar(
 }
 
 /** The bar of the four list tabs under Home's header; a page changes by a tap or a swipe. */
-export function ItemTabs({ navigation, isFirstLoadPending }: TabProps) {
+export function ItemTabs({ navigation, home }: TabProps) {
   const [index, setIndex] = useState(0);
   const [refreshers] = useState(() => new TabRefreshers());
   const { width } = useWindowDimensions();
@@ -71,11 +72,7 @@ export function ItemTabs({ navigation, isFirstLoadPending }: TabProps) {
         keyboardDismissMode="none"
         renderTabBar={(props) => renderTabBar(props, refreshers)}
         renderScene={({ route }) => (
-          <ItemTabPage
-            tab={tabKindOf[route.key]}
-            navigation={navigation}
-            isFirstLoadPending={isFirstLoadPending}
-          />
+          <ItemTabPage tab={tabKindOf[route.key]} navigation={navigation} home={home} />
         )}
       />
     </TabRefreshProvider>

@@ -239,6 +239,83 @@ describe('initDate', () => {
     },
   );
 
+  test.each([
+    ['500', (transport: RecordingTransport) => transport.calls[0].answer(500, {})],
+    ['no answer', (transport: RecordingTransport) => transport.calls[0].fail()],
+  ])(
+    'after a failed tree (%s) the app coming to the front loads the tree, then the lists',
+    async (_case, fail) => {
+      const { transport, screen } = await setup({ ...reading });
+      screen.firstShow();
+      await fail(transport);
+      await settled();
+      expect(screen.treeMissing).toBe(true);
+      expect(screen.firstLoadFailed).toEqual({
+        store: true,
+        website: true,
+        image: true,
+        text: true,
+      });
+      const trees = () => transport.requests.filter((r) => described(r) === 'GET collection');
+
+      // Going to the back only looks at the clipboard.
+      emitAppState('background');
+      await settled();
+      expect(trees()).toHaveLength(1);
+      emitAppState('active');
+      // A second return while that load runs joins it.
+      emitAppState('active');
+      await settled();
+      expect(trees()).toHaveLength(2);
+      const again = transport
+        .pending()
+        .find((call) => described(call.request) === 'GET collection');
+      await again!.answer(200, [reading]);
+      await settled();
+      expect(screen.treeMissing).toBe(false);
+      const lists = transport
+        .pending()
+        .filter((call) => described(call.request).startsWith('GET collection/'));
+      expect(lists.map((call) => described(call.request))).toEqual(collectionLoads(12));
+      for (const call of lists) await call.answer(200, []);
+      await settled();
+      expect(Object.values(screen.firstLoadFailed)).toEqual([false, false, false, false]);
+
+      // With the tree in, coming to the front loads nothing.
+      const sent = transport.requests.length;
+      emitAppState('active');
+      await settled();
+      expect(transport.requests.length).toBe(sent);
+    },
+  );
+
+  test('a list whose first load failed is marked until a load of it succeeds', async () => {
+    const { transport, screen, store } = await setup();
+    screen.firstShow();
+    await transport.calls[0].answer(200, []);
+    await settled();
+    const lists = transport
+      .pending()
+      .filter((call) => described(call.request).startsWith('GET collection/'));
+    await lists[0].answer(500, {});
+    await lists[1].answer(200, []);
+    await settled();
+    expect(screen.hasFirstLoadFailed('store')).toBe(true);
+    expect(screen.hasFirstLoadFailed('website')).toBe(false);
+    // A later failure of a list that came once marks nothing.
+    await lists[2].answer(200, []);
+    await settled();
+    void store.getCollectWebsite(0, 'image');
+    await transport.pending().at(-1)!.answer(500, {});
+    await settled();
+    expect(screen.hasFirstLoadFailed('image')).toBe(false);
+    // Whoever loads the list, its arrival takes the mark away.
+    void store.getCollectWebsite(0, 'store');
+    await transport.pending().at(-1)!.answer(200, []);
+    await settled();
+    expect(screen.hasFirstLoadFailed('store')).toBe(false);
+  });
+
   test('a screen that has gone no longer navigates when the tree load fails late', async () => {
     const { transport, screen, navigation } = await setup();
     const end = screen.firstShow();

@@ -1,8 +1,10 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, observableRef, reaction } from 'mobx';
 import { useEffect, useState } from 'react';
 
 import { subscribeAppState } from '../platform/appState';
+import type { AppStateStatus } from 'react-native';
+
 import type { CollectionStore, VersionAnnouncement } from '../service/collectionStore';
 import {
   TRASH_NAME,
@@ -30,6 +32,7 @@ import { chooseLocation, toggleLocationList } from './dialogs/locationListLogic'
 import { closeMoveTo, moveItem } from './dialogs/moveTo';
 import { addCollect } from './dialogs/newCollection';
 import { renameCollection } from './dialogs/rename';
+import type { HomeLoads } from './tabs/itemTab';
 import { UpdateFlow, type DownloadTask, type Downloader } from '../update/updateFlow';
 
 /** The Home screen's own state: it starts afresh each time the screen is created. */
@@ -104,8 +107,17 @@ export interface ItemScreenDeps {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ItemScreen extends DialogState {}
 
+function eachKind(value: boolean): Record<ListKind, boolean> {
+  return { store: value, website: value, image: value, text: value };
+}
+
+/** Whether a list load's outcome is a success; the store hands them back untyped. */
+function succeeded(outcome: unknown): boolean {
+  return typeof outcome === 'object' && outcome !== null && 'ok' in outcome && outcome.ok === true;
+}
+
 /** The `Item` screen's state and what its controls do. */
-export class ItemScreen implements ItemScreenState, DialogScreen {
+export class ItemScreen implements ItemScreenState, DialogScreen, HomeLoads {
   updateModalVisible = false;
   response: VersionAnnouncement | null = null;
   showProgress = false;
@@ -116,18 +128,26 @@ export class ItemScreen implements ItemScreenState, DialogScreen {
    * The tabs' lists whose first load since the screen was created has not ended yet: until then an
    * empty list may only be one that has not arrived.
    */
-  firstLoadPending: Record<ListKind, boolean> = {
-    store: true,
-    website: true,
-    image: true,
-    text: true,
-  };
+  firstLoadPending: Record<ListKind, boolean> = eachKind(true);
+
+  /** The lists whose first load failed (all four when the tree's did), until one of theirs succeeds. */
+  firstLoadFailed: Record<ListKind, boolean> = eachKind(false);
+
+  /**
+   * Home has no tree because its load failed: a refresh, a retry and the app's return to the front
+   * then load the tree again, then the lists, as at the first show.
+   */
+  treeMissing = false;
+
+  /** The lists that have arrived at least once since the screen was created. */
+  private everLoaded: Record<ListKind, boolean> = eachKind(false);
 
   /** The version check, update dialog and download, shared with About. */
   readonly flow: UpdateFlow<'home'>;
   private readonly deps: ItemScreenDeps;
   private readonly busy = new BusyButtons<ConfirmButton>();
   private active = true;
+  private reloading: Promise<Record<ListKind, boolean>> | null = null;
 
   constructor(deps: ItemScreenDeps) {
     Object.assign(this, initialDialogState());
@@ -141,19 +161,28 @@ export class ItemScreen implements ItemScreenState, DialogScreen {
       isActive: () => this.active,
       downloader: deps.downloader,
     });
-    makeAutoObservable<ItemScreen, 'deps' | 'busy' | 'active' | 'dialogContext'>(
+    makeAutoObservable<
+      ItemScreen,
+      'deps' | 'busy' | 'active' | 'reloading' | 'loadTree' | 'dialogContext'
+    >(
       this,
       {
         flow: false,
         deps: false,
         busy: false,
         active: false,
+        reloading: false,
         // These only start work; as actions they would hold back the changes they make.
         firstShow: false,
         initDate: false,
         handleAppStateChange: false,
         checkClipboard: false,
         checkVersion: false,
+        reloadHome: false,
+        loadTree: false,
+        // Read while drawing: as actions their reads would not be tracked.
+        isFirstLoadPending: false,
+        hasFirstLoadFailed: false,
         dialogContext: false,
         // Locations are the store's own records (or a pseudo-collection), held as they are.
         addWebsiteSelectCollect: observableRef,
@@ -284,41 +313,116 @@ export class ItemScreen implements ItemScreenState, DialogScreen {
     void this.initDate();
     this.checkClipboard();
     this.deps.store.setLoadingVisible(false);
-    const unsubscribe = subscribeAppState(() => this.handleAppStateChange());
+    const unsubscribe = subscribeAppState((state) => this.handleAppStateChange(state));
     this.checkVersion();
+    const stopWatching = this.watchListArrivals();
     return () => {
       this.active = false;
       unsubscribe();
+      stopWatching();
     };
   }
 
   /** Loads the tree, then the lists of whatever is selected when the tree has arrived. */
   async initDate(): Promise<void> {
+    await this.loadTree();
+  }
+
+  /**
+   * While Home has no tree: the tree again, then the lists, and tells which lists arrived. A call
+   * while one is under way joins it.
+   */
+  reloadHome(): Promise<Record<ListKind, boolean>> {
+    this.reloading ??= (async () => {
+      try {
+        const { lists } = await this.loadTree();
+        const arrived = await Promise.all(lists);
+        return {
+          store: arrived[0] ?? false,
+          website: arrived[1] ?? false,
+          image: arrived[2] ?? false,
+          text: arrived[3] ?? false,
+        };
+      } finally {
+        this.reloading = null;
+      }
+    })();
+    return this.reloading;
+  }
+
+  /** The tree's load; the lists' loads it starts are handed back, not waited for. */
+  private async loadTree(): Promise<{ lists: Promise<boolean>[] }> {
     const { store } = this.deps;
+    let lists: Promise<boolean>[] = [];
     // The lists are asked for the moment a good tree is in, not after the screen has redrawn.
     const outcome = await store.getCollect(() => {
       // A screen that has gone leaves the store alone.
       if (!this.active) return;
+      this.setTreeMissing(false);
       const loads = store.reloadListsOf(store.selectCollect);
-      listKinds.forEach((kind, at) => void loads[at].then(() => this.firstLoadEnded(kind)));
+      lists = listKinds.map((kind, at) =>
+        loads[at].then((loaded) => {
+          const ok = succeeded(loaded);
+          this.firstLoadEnded(kind, ok);
+          return ok;
+        }),
+      );
     });
     // A screen that has gone leaves the store and the navigation alone.
-    if (!this.active || outcome.ok) return;
-    // Without a tree no list is loaded, so none is still to come.
-    for (const kind of listKinds) this.firstLoadEnded(kind);
+    if (!this.active || outcome.ok) return { lists };
+    // Without a tree no list is loaded, so none is still to come, and every tab has failed.
+    this.setTreeMissing(true);
+    for (const kind of listKinds) this.firstLoadEnded(kind, false);
     if (outcome.failure.response?.status === 401) {
       // The stored session is left as it is.
       this.deps.navigation.navigate('Login');
     }
+    return { lists };
   }
 
-  private firstLoadEnded(kind: ListKind): void {
+  private setTreeMissing(missing: boolean): void {
+    this.treeMissing = missing;
+  }
+
+  private firstLoadEnded(kind: ListKind, ok: boolean): void {
     this.firstLoadPending[kind] = false;
+    if (ok) this.listArrived(kind);
+    // Only a list that never came is marked; a later failure leaves the cards shown as they were.
+    else if (!this.everLoaded[kind]) this.firstLoadFailed[kind] = true;
   }
 
-  /** Every change, to the front and to the back alike, looks at the clipboard again. */
-  handleAppStateChange(): void {
+  /** Any load of a list that succeeds replaces it, whoever started it: its failure mark goes. */
+  private watchListArrivals(): () => void {
+    const { store } = this.deps;
+    const stops = listKinds.map((kind) =>
+      reaction(
+        () => store.list(kind),
+        () => this.listArrived(kind),
+      ),
+    );
+    return () => stops.forEach((stop) => stop());
+  }
+
+  private listArrived(kind: ListKind): void {
+    this.firstLoadFailed[kind] = false;
+    this.everLoaded[kind] = true;
+  }
+
+  isFirstLoadPending(kind: ListKind): boolean {
+    return this.firstLoadPending[kind];
+  }
+
+  hasFirstLoadFailed(kind: ListKind): boolean {
+    return this.firstLoadFailed[kind];
+  }
+
+  /**
+   * Every change, to the front and to the back alike, looks at the clipboard again; coming to the
+   * front also loads Home again while it has no tree.
+   */
+  handleAppStateChange(state?: AppStateStatus): void {
     this.checkClipboard();
+    if (state === 'active' && this.treeMissing) void this.reloadHome();
   }
 
   checkClipboard(): void {

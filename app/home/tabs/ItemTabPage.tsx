@@ -8,8 +8,11 @@ import {
   Image,
   Platform,
   RefreshControl,
+  Pressable,
   StyleSheet,
+  Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -19,10 +22,10 @@ import { shareText } from '../../platform/share';
 import type { Card } from '../../service/records';
 import { useStore } from '../../core/storeContext';
 import { useFloatingButtonClearance } from '../../ui/FloatingActionButton';
-import { accent, white } from '../../ui/theme';
+import { accent, secondaryText, white } from '../../ui/theme';
 import { ToastArea, useToast } from '../../ui/Toast';
 import { CARD_HEIGHT, CardView } from './CardView';
-import { ItemTab, type ActionSheetRequest, type TabNavigator } from './itemTab';
+import { ItemTab, type ActionSheetRequest, type HomeLoads, type TabNavigator } from './itemTab';
 import { useTabRefreshers } from './tabRefresh';
 import type { CardRoute, TabKind } from './tabKinds';
 
@@ -67,7 +70,12 @@ function sheetOpener(show: ReturnType<typeof useActionSheet>['showActionSheetWit
 }
 
 /** The tab's state, created once and kept for as long as Home lives. */
-function useItemTab(tab: TabKind, navigation: TabNavigation, showToast: (text: string) => void) {
+function useItemTab(
+  tab: TabKind,
+  navigation: TabNavigation,
+  showToast: (text: string) => void,
+  home: HomeLoads | undefined,
+) {
   const store = useStore();
   const { showActionSheetWithOptions } = useActionSheet();
   const [model] = useState(
@@ -76,6 +84,7 @@ function useItemTab(tab: TabKind, navigation: TabNavigation, showToast: (text: s
         store,
         tab,
         showToast,
+        home,
         navigation: tabNavigator(navigation),
         showActionSheet: sheetOpener(showActionSheetWithOptions),
         share: (message) =>
@@ -98,19 +107,22 @@ function useItemTab(tab: TabKind, navigation: TabNavigation, showToast: (text: s
 export const ItemTabPage = observer(function ItemTabPage({
   tab,
   navigation,
-  isFirstLoadPending,
+  home,
 }: {
   tab: TabKind;
   navigation: TabNavigation;
-  /** Whether the list's first load since Home was created has yet to end. */
-  isFirstLoadPending?: (kind: TabKind['kind']) => boolean;
+  /** Home's loads: whether the list's first load is still to come, or failed. */
+  home?: HomeLoads;
 }) {
   const toast = useToast();
-  const model = useItemTab(tab, navigation, toast.show);
+  const model = useItemTab(tab, navigation, toast.show, home);
   const cards = model.list.slice();
   const clearance = useFloatingButtonClearance();
   const refreshers = useTabRefreshers();
-  const loading = cards.length === 0 && (isFirstLoadPending?.(tab.kind) ?? false);
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const empty = cards.length === 0;
+  const loading = empty && (home?.isFirstLoadPending(tab.kind) ?? false);
+  const failed = empty && !loading && (home?.hasFirstLoadFailed(tab.kind) ?? false);
 
   // The web's refresh control sits in the tab bar and refreshes the tab shown.
   useEffect(() => refreshers?.register(tab.kind, model), [refreshers, tab.kind, model]);
@@ -131,7 +143,11 @@ export const ItemTabPage = observer(function ItemTabPage({
   );
 
   return (
-    <View style={styles.page} testID={`tab-${tab.kind}`}>
+    <View
+      style={styles.page}
+      onLayout={(event: LayoutChangeEvent) => setArea(event.nativeEvent.layout)}
+      testID={`tab-${tab.kind}`}
+    >
       <FlatList
         data={cards}
         numColumns={2}
@@ -178,10 +194,40 @@ export const ItemTabPage = observer(function ItemTabPage({
           ) : null}
         </View>
       ) : null}
+      {failed ? (
+        // In the blank sky above the picture's box, so that neither hides the other.
+        <View
+          pointerEvents="box-none"
+          style={[styles.failure, area ? { top: failureTop(area) } : styles.failureUnplaced]}
+          testID={`tab-failed-${tab.kind}`}
+        >
+          <Text style={styles.failureText}>加载失败</Text>
+          <Pressable
+            onPress={() => void model._onRefresh()}
+            disabled={model.isRefreshing}
+            accessibilityRole="button"
+            accessibilityLabel="重试"
+            accessibilityState={{ busy: model.isRefreshing, disabled: model.isRefreshing }}
+            style={styles.retry}
+          >
+            {model.isRefreshing ? (
+              <ActivityIndicator color={accent} size="small" />
+            ) : (
+              <Text style={styles.retryText}>重试</Text>
+            )}
+          </Pressable>
+        </View>
+      ) : null}
       <ToastArea toast={toast} top={30} />
     </View>
   );
 });
+
+/** The empty picture is a square fitted into the tab; its upper third holds no drawing. */
+function failureTop({ width, height }: { width: number; height: number }): number {
+  const side = Math.min(width, height);
+  return (height - side) / 2 + side * 0.12;
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
@@ -189,6 +235,21 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 4 },
   empty: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   emptyPicture: { width: '100%', height: '100%' },
+  failure: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  failureUnplaced: { opacity: 0 },
+  failureText: { fontSize: 15, color: secondaryText },
+  retry: {
+    marginTop: 8,
+    minWidth: 88,
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { fontSize: 15, color: accent },
   loading: {
     position: 'absolute',
     top: 0,

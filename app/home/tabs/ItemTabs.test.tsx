@@ -17,6 +17,8 @@ import { RecordingTransport, flushAnswers } from '../../service/testing/recordin
 import { ServicesProvider } from '../../core/storeContext';
 import { memoryStorage } from '../../core/testing/memoryBackend';
 import { ItemTabs, type TabNavigation } from '../ItemTabs';
+import { ItemScreen } from '../itemScreen';
+import type { HomeLoads } from './itemTab';
 import { SMALL_LINE_HEIGHT } from './CardView';
 
 const user = { uid: 7, token: 'tok', name: 'ann', email: 'ann@example.com' };
@@ -38,7 +40,7 @@ async function sheetSettles(): Promise<void> {
 
 async function showTabs(
   lists: Partial<Record<'store' | 'website' | 'image' | 'text', Card[]>>,
-  isFirstLoadPending?: (kind: string) => boolean,
+  home?: HomeLoads | ((store: CollectionStore) => HomeLoads),
 ) {
   const transport = new RecordingTransport();
   const store = new CollectionStore(
@@ -54,12 +56,13 @@ async function showTabs(
   const navigation = { navigate: jest.fn() } as unknown as TabNavigation & {
     navigate: jest.Mock;
   };
+  const loads = typeof home === 'function' ? home(store) : home;
   render(
     <ServicesProvider value={{ store, storage: memoryStorage() }}>
       {/* As on Home, whose provider also holds its header and action button. */}
       <ActionSheetProvider>
         <View testID="home">
-          <ItemTabs navigation={navigation} isFirstLoadPending={isFirstLoadPending} />
+          <ItemTabs navigation={navigation} home={loads} />
           <View testID="add-button" />
         </View>
       </ActionSheetProvider>
@@ -126,7 +129,15 @@ describe('the tab pages', () => {
 
   test('an empty tab marks its first load as under way until it has ended', async () => {
     const pending = { store: true, image: false } as Record<string, boolean>;
-    await showTabs({ website: [site] }, (kind) => pending[kind] ?? true);
+    await showTabs(
+      { website: [site] },
+      {
+        isFirstLoadPending: (kind) => pending[kind] ?? true,
+        hasFirstLoadFailed: () => false,
+        treeMissing: false,
+        reloadHome: jest.fn(),
+      },
+    );
     const loading = tab('store').getByLabelText('加载中');
     expect(loading).toBeTruthy();
     // The empty picture stays; the mark is drawn over it.
@@ -216,6 +227,59 @@ describe('the tab pages', () => {
     });
     expect(tab('website').getAllByTestId('card')).toHaveLength(2);
     expect(tab('website').getByTestId('toast')).toHaveTextContent('刷新成功');
+    screen.unmount();
+  });
+
+  test('a failed first load says so over the empty picture; "重试" loads the tree, then the lists', async () => {
+    let screenOf: ItemScreen | undefined;
+    const { transport } = await showTabs({}, (store) => {
+      screenOf = new ItemScreen({
+        store,
+        storage: memoryStorage(),
+        navigation: { navigate: jest.fn(), openDrawer: jest.fn() },
+        showToast: jest.fn(),
+      });
+      return screenOf;
+    });
+    let end: () => void = () => undefined;
+    await act(async () => {
+      end = screenOf!.firstShow();
+      await flushAnswers();
+    });
+    const tree = transport.calls.find((call) => call.request.url.endsWith('/collection?token=tok'));
+    await act(async () => {
+      await tree!.fail();
+      await flushAnswers();
+    });
+    for (const kind of ['store', 'image']) {
+      const page = tab(kind);
+      expect(page.getByTestId(`tab-empty-${kind}`)).toBeTruthy();
+      expect(page.getByText('加载失败')).toBeTruthy();
+      expect(page.getByLabelText('重试')).toBeTruthy();
+    }
+
+    const sent = transport.calls.length;
+    fireEvent.press(tab('store').getByLabelText('重试'));
+    await act(async () => {
+      await transport.calls[sent].answer(200, []);
+      await flushAnswers();
+    });
+    const lists = transport.calls.slice(sent + 1).map((call) => new URL(call.request.url).pathname);
+    expect(lists).toEqual(
+      ['store', 'website', 'image', 'text'].map((kind) => `/api/user/7/collection/12/${kind}`),
+    );
+    await act(async () => {
+      await transport.calls[sent + 1].answer(200, [site]);
+      await transport.calls[sent + 3].answer(200, []);
+      await flushAnswers();
+    });
+    // A list that arrived removes both, also when it is empty; one still out keeps them.
+    expect(tab('store').queryByText('加载失败')).toBeNull();
+    expect(tab('store').getAllByTestId('card')).toHaveLength(1);
+    expect(tab('image').queryByText('加载失败')).toBeNull();
+    expect(tab('image').queryByLabelText('重试')).toBeNull();
+    expect(tab('text').getByText('加载失败')).toBeTruthy();
+    end();
     screen.unmount();
   });
 });

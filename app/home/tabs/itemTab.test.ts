@@ -10,7 +10,7 @@ import {
 } from '../../service/records';
 import { ServiceClient, type HttpRequest } from '../../service/serviceClient';
 import { RecordingTransport } from '../../service/testing/recordingTransport';
-import { ItemTab, isEndReached, type ScrollMetrics } from './itemTab';
+import { ItemTab, isEndReached, type HomeLoads, type ScrollMetrics } from './itemTab';
 import { optionLayouts, tabKindOf, tabKinds, type LayoutName } from './tabKinds';
 
 const user = { uid: 7, token: 'tok', name: 'ann', email: 'ann@example.com' };
@@ -46,7 +46,12 @@ function path(request: HttpRequest): string {
 
 function setUp(
   kind: ListKind,
-  { selected = reading, list = [] as Card[], transport = new RecordingTransport() } = {},
+  {
+    selected = reading,
+    list = [] as Card[],
+    transport = new RecordingTransport(),
+    home = undefined as HomeLoads | undefined,
+  } = {},
 ) {
   const store = new CollectionStore(
     new ServiceClient('http://127.0.0.1/api/', transport.transport),
@@ -67,6 +72,7 @@ function setUp(
     showToast,
     share,
     showActionSheet,
+    home,
   });
   return { store, tab, transport, navigation, showToast, share, showActionSheet };
 }
@@ -403,13 +409,19 @@ describe('delete and restore', () => {
   });
 });
 
+/** The user scrolling to `metrics`: the list moves there from a little above. */
+function userScroll(tab: ItemTab, metrics: ScrollMetrics): Promise<void> {
+  void tab.scroll({ ...metrics, contentOffset: { y: metrics.contentOffset.y - 10 } });
+  return tab.scroll(metrics);
+}
+
 describe('paging', () => {
   test('one request at the end, none while it runs, flag cleared by a page with cards', async () => {
     const transport = new RecordingTransport().hold();
     const { tab, store } = setUp('image', { list: cards(30), transport });
-    const first = tab.scroll(atEnd);
-    await tab.scroll(atEnd);
-    await tab.scroll({ ...atEnd, contentOffset: { y: 900 } });
+    const first = userScroll(tab, atEnd);
+    await userScroll(tab, atEnd);
+    await userScroll(tab, { ...atEnd, contentOffset: { y: 900 } });
     expect(transport.requests.map(path)).toEqual(['GET collection/12/image?id=30']);
     expect(store.imageLoadingMore).toBe(true);
     await transport.calls[0].answer(200, cards(12, 31));
@@ -420,7 +432,7 @@ describe('paging', () => {
 
   test('short of the end nothing is asked', async () => {
     const { tab, transport, store } = setUp('image', { list: cards(30) });
-    await tab.scroll({ ...atEnd, contentOffset: { y: 570 } });
+    await userScroll(tab, { ...atEnd, contentOffset: { y: 570 } });
     expect(transport.requests).toHaveLength(0);
     expect(store.imageLoadingMore).toBe(false);
   });
@@ -431,15 +443,15 @@ describe('paging', () => {
       .reply(200, cards(3))
       .reply(200, [cards(1, 50)[0]]);
     const { tab, store, showToast } = setUp('website', { list: cards(30), transport });
-    await tab.scroll(atEnd);
-    await tab.scroll(atEnd);
-    await tab.scroll(atEnd);
+    await userScroll(tab, atEnd);
+    await userScroll(tab, atEnd);
+    await userScroll(tab, atEnd);
     expect(showToast.mock.calls).toEqual([['没有更多了']]);
     expect(transport.requests).toHaveLength(1);
 
     // Any load of a collection's list clears every flag, so paging starts again.
     await store.getCollectWebsite(12, 'text');
-    await tab.scroll(atEnd);
+    await userScroll(tab, atEnd);
     expect(transport.requests.map(path)).toEqual([
       'GET collection/12/website?id=30',
       'GET collection/12/text',
@@ -450,8 +462,8 @@ describe('paging', () => {
   test('a failed page shows nothing and leaves the flag set', async () => {
     const transport = new RecordingTransport().reply(500, {});
     const { tab, store, showToast } = setUp('text', { list: cards(30), transport });
-    await tab.scroll(atEnd);
-    await tab.scroll(atEnd);
+    await userScroll(tab, atEnd);
+    await userScroll(tab, atEnd);
     expect(transport.requests).toHaveLength(1);
     expect(store.textLoadingMore).toBe(true);
     expect(showToast).not.toHaveBeenCalled();
@@ -464,8 +476,53 @@ describe('paging', () => {
       list: cards(30),
       transport,
     });
-    await tab.scroll(atEnd);
+    await userScroll(tab, atEnd);
     expect(transport.requests.map(path)).toEqual(['GET trash/store?id=30']);
+  });
+
+  test.each<[string, (tab: ItemTab, store: CollectionStore) => Promise<void>]>([
+    [
+      'the list was replaced (the position snaps to its new end)',
+      async (tab, store) => {
+        await tab.scroll({ ...atEnd, contentOffset: { y: 300 } });
+        runInAction(() => {
+          store.imageList = cards(30);
+        });
+        await tab.scroll(atEnd);
+      },
+    ],
+    [
+      'the content changed height (a card was deleted)',
+      async (tab) => {
+        await tab.scroll({ ...atEnd, contentOffset: { y: 300 } });
+        await tab.scroll({ ...atEnd, contentSize: { height: 1020 }, contentOffset: { y: 420 } });
+      },
+    ],
+    [
+      'nothing moved (an event the layout sent)',
+      async (tab) => {
+        await tab.scroll(atEnd);
+        await tab.scroll(atEnd);
+      },
+    ],
+    [
+      'the list is shorter than its view',
+      async (tab) => {
+        const short = { contentSize: { height: 540 }, layoutMeasurement: { height: 600 } };
+        await tab.scroll({ ...short, contentOffset: { y: -40 } });
+        await tab.scroll({ ...short, contentOffset: { y: 0 } });
+      },
+    ],
+  ])('no page when %s', async (_case, scrolls) => {
+    const { tab, transport, store, showToast } = setUp('image', { list: cards(30) });
+    await scrolls(tab, store);
+    expect(transport.requests).toHaveLength(0);
+    expect(store.imageLoadingMore).toBe(false);
+    expect(showToast).not.toHaveBeenCalled();
+    // The user's own scroll after that asks as before.
+    transport.reply(200, []);
+    await userScroll(tab, { ...atEnd, contentOffset: { y: 590 } });
+    expect(transport.requests).toHaveLength(1);
   });
 });
 
@@ -486,6 +543,33 @@ describe('refresh', () => {
     expect(store.imageLoadingMore).toBe(false);
     expect(showToast).toHaveBeenCalledWith('刷新成功');
   });
+
+  test.each([
+    [true, '刷新成功'],
+    [false, '刷新失败'],
+  ])(
+    'while Home has no tree loads all of Home instead; its list arrived: %s',
+    async (arrived, toast) => {
+      const reloadHome = jest.fn(async () => ({
+        store: true,
+        website: true,
+        image: arrived,
+        text: true,
+      }));
+      const home = {
+        isFirstLoadPending: () => false,
+        hasFirstLoadFailed: () => true,
+        treeMissing: true,
+        reloadHome,
+      };
+      const { tab, transport, showToast } = setUp('image', { home });
+      await tab._onRefresh();
+      expect(reloadHome).toHaveBeenCalledTimes(1);
+      expect(transport.requests).toHaveLength(0);
+      expect(tab.isRefreshing).toBe(false);
+      expect(showToast.mock.calls).toEqual([[toast]]);
+    },
+  );
 
   test('of favorites asks for collection 0', async () => {
     const transport = new RecordingTransport().reply(200, []);

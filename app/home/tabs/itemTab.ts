@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { CollectionStore } from '../../service/collectionStore';
-import type { Card } from '../../service/records';
+import type { Card, ListKind } from '../../service/records';
 import { shownText } from '../../ui/shownText';
 import type { ShowToast } from '../../ui/Toast';
 import { optionLayouts, type CardRoute, type OptionLayout, type TabKind } from './tabKinds';
@@ -18,6 +18,18 @@ export const END_DISTANCE = 30;
 
 export function isEndReached({ contentOffset, contentSize, layoutMeasurement }: ScrollMetrics) {
   return contentOffset.y > contentSize.height - layoutMeasurement.height - END_DISTANCE;
+}
+
+/** What Home tells a tab about its first loads, and how a tab asks Home to load again. */
+export interface HomeLoads {
+  /** The list's first load since Home was created has yet to end. */
+  isFirstLoadPending(kind: ListKind): boolean;
+  /** The list's first load failed, and no load of it has succeeded since. */
+  hasFirstLoadFailed(kind: ListKind): boolean;
+  /** Home has no tree because its load failed: a refresh loads the tree first. */
+  readonly treeMissing: boolean;
+  /** Loads the tree again, then the selected lists; tells which lists arrived. */
+  reloadHome(): Promise<Record<ListKind, boolean>>;
 }
 
 /** The navigation a tab uses: the viewers and `Login`. */
@@ -39,6 +51,15 @@ export interface ItemTabDeps {
   showToast: ShowToast;
   showActionSheet(request: ActionSheetRequest, onChoice: (position: number) => void): void;
   share(message: string): void;
+  /** Home's loads; a tab drawn on its own has none. */
+  home?: HomeLoads;
+}
+
+/** Where the last scroll event found the list, to tell the user's scrolling from a layout's. */
+interface ScrollSeen {
+  list: Card[];
+  offset: number;
+  height: number;
 }
 
 /** One tab's screen state and what its touches do; it lives as long as Home does. */
@@ -55,13 +76,15 @@ export class ItemTab implements OptionLayout {
   redoIndex: number | null = optionLayouts.A.redoIndex;
 
   private deps: ItemTabDeps;
+  private lastScroll: ScrollSeen | null = null;
 
   constructor(deps: ItemTabDeps) {
     this.deps = deps;
-    makeAutoObservable<ItemTab, 'deps'>(
+    makeAutoObservable<ItemTab, 'deps' | 'lastScroll'>(
       this,
       {
         deps: false,
+        lastScroll: false,
         // They await the store and change state after it; each change is its own action.
         _onRefresh: false,
         scroll: false,
@@ -106,8 +129,15 @@ export class ItemTab implements OptionLayout {
   }
 
   async _onRefresh(): Promise<void> {
-    const { store, tab, showToast, navigation } = this.deps;
+    const { store, tab, showToast, navigation, home } = this.deps;
     this.setRefreshing(true);
+    if (home?.treeMissing) {
+      // Without a tree no list was loaded: the refresh loads all of Home again, as at its start.
+      const arrived = await home.reloadHome();
+      this.setRefreshing(false);
+      showToast(arrived[tab.kind] ? '刷新成功' : '刷新失败');
+      return;
+    }
     const trash = store.isTrashSelected;
     const { id } = store.selectCollect;
     const outcome = trash
@@ -127,8 +157,26 @@ export class ItemTab implements OptionLayout {
     if (outcome.failure.response?.status === 401) navigation.toLogin();
   }
 
-  /** The flag lets one page request of the kind run at a time, and rests paging after an empty page. */
+  /**
+   * The flag lets one page request of the kind run at a time, and rests paging after an empty page.
+   * Only the user's own scrolling asks for a page: a list that was replaced or changed height since
+   * the last event (the position snaps to its new end), an event that moved nothing, and a list
+   * shorter than its view (always "at the end") ask for none.
+   */
   async scroll(metrics: ScrollMetrics): Promise<void> {
+    const seen: ScrollSeen = {
+      list: this.list,
+      offset: metrics.contentOffset.y,
+      height: metrics.contentSize.height,
+    };
+    const last = this.lastScroll;
+    this.lastScroll = seen;
+    const byUser =
+      last !== null &&
+      last.list === seen.list &&
+      last.height === seen.height &&
+      last.offset !== seen.offset;
+    if (!byUser || seen.height <= metrics.layoutMeasurement.height) return;
     if (!isEndReached(metrics) || this.loadingMore) return;
     this.setLoadingMore(true);
     const outcome = await this.deps.store.getMore(this.deps.tab.kind);
