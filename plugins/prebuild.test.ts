@@ -1,42 +1,28 @@
 /**
- * Generates the Android project as `npx expo prebuild` does, into a scratch copy of the project
- * outside the checkout, and reads what came out. No Gradle build runs here: this is as close to
- * the phone's build as this machine gets.
+ * Reads the Android project that `npx expo prebuild` generates into a scratch copy (see
+ * testing/prebuild.ts), and links its manifest and resources with aapt2 (testing/aapt.ts).
  */
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { linkTools, prepareLink, type ResourceLink } from './testing/aapt';
+import { networkSecurityFaults } from './testing/networkSecurity';
+import { decodePng, pngSize } from './testing/png';
+import { prebuild, projectRoot as root, type Prebuilt } from './testing/prebuild';
+
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Activity = AndroidConfig.Manifest.ManifestActivity;
+type Resources = AndroidConfig.Resources.ResourceXML;
 
-const root = join(__dirname, '..');
-/** What prebuild reads: the config, its plugins, the local module, and the packages. */
-const copied = ['package.json', 'app.json', 'plugins', 'modules'];
-
+let project: Prebuilt;
 let scratch = '';
 let manifest: Manifest;
 
-function run(command: string, args: string[]): string {
-  const result = spawnSync(join(scratch, 'node_modules', '.bin', command), args, {
-    cwd: scratch,
-    encoding: 'utf8',
-    timeout: 45_000,
-    // No prompts, no telemetry, and nothing fetched: the template comes with the expo package.
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-  });
-  if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
-  }
-  return result.stdout;
-}
-
-function generated(...path: string[]): string {
-  return readFileSync(join(scratch, 'android', ...path), 'utf8');
-}
+const generated = (...path: string[]) => project.read(...path);
+const run = (command: string, args: string[]) => project.run(command, args);
+const res = (...path: string[]) => join(project.android, 'app', 'src', 'main', 'res', ...path);
 
 function activity(name: string): Activity {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
@@ -72,18 +58,14 @@ async function cleartextHosts(xml: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'stowly-prebuild-'));
-  for (const name of copied) cpSync(join(root, name), join(scratch, name), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
-  run('expo', ['prebuild', '--platform', 'android', '--no-install']);
+  project = prebuild();
+  scratch = project.root;
   manifest = (await XML.parseXMLAsync(
     generated('app', 'src', 'main', 'AndroidManifest.xml'),
   )) as Manifest;
 }, 60_000);
 
-afterAll(() => {
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-});
+afterAll(() => project?.remove());
 
 describe('the generated Android project', () => {
   test('asks for exactly the permissions the app uses', () => {
@@ -111,7 +93,25 @@ describe('the generated Android project', () => {
       'android:taskAffinity': '',
       'android:excludeFromRecents': 'true',
       'android:theme': '@style/Theme.Stowly.Share',
+      'android:windowSoftInputMode': 'adjustResize',
     });
+    // Each of these changes would otherwise recreate the activity and run the share screen again.
+    expect(share.$['android:configChanges']?.split('|').sort()).toEqual(
+      [
+        'keyboard',
+        'keyboardHidden',
+        'orientation',
+        'screenSize',
+        'screenLayout',
+        'uiMode',
+        'smallestScreenSize',
+        'fontScale',
+        'density',
+        'locale',
+        'layoutDirection',
+        'assetsPaths',
+      ].sort(),
+    );
     expect(filtersOf(share)).toEqual([
       'android.intent.action.SEND android.intent.category.DEFAULT text/plain',
     ]);
@@ -159,6 +159,14 @@ describe('the generated Android project', () => {
     expect(existsSync(join(scratch, 'android', 'app', 'src', 'release'))).toBe(false);
   });
 
+  test.each(['main', 'debug', 'debugOptimized'])(
+    'writes a network security file of the documented format for %s',
+    async (variant) => {
+      const xml = generated('app', 'src', variant, 'res', 'xml', 'network_security_config.xml');
+      expect(await networkSecurityFaults(xml)).toEqual([]);
+    },
+  );
+
   test('links the local module, whose names are the ones the app uses', () => {
     expect(generated('settings.gradle')).toContain('expoAutolinking.useExpoModules()');
     const linked = JSON.parse(
@@ -200,5 +208,184 @@ describe('the generated Android project', () => {
     const startup = readFileSync(join(root, 'app', 'shell', 'startup.tsx'), 'utf8');
     const shareEntry = /SHARE_ENTRY = '([^']+)'/.exec(startup)?.[1];
     expect(kotlin('ShareActivity.kt')).toContain(`SHARE_COMPONENT = "${shareEntry}"`);
+  });
+});
+
+const violet = [0x79, 0x5b, 0xbc, 255];
+const white = [255, 255, 255, 255];
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+async function values(file: string): Promise<Resources> {
+  return (await XML.parseXMLAsync(readFileSync(res('values', file), 'utf8'))) as Resources;
+}
+
+async function colour(name: string): Promise<string | undefined> {
+  return (await values('colors.xml')).resources.color?.find((entry) => entry.$.name === name)?._;
+}
+
+function size(...path: string[]): [number, number] {
+  return pngSize(readFileSync(res(...path)));
+}
+
+function picture(...path: string[]) {
+  return decodePng(readFileSync(res(...path)));
+}
+
+/** A pixel at a fraction of the picture's width and height. */
+function pixelAt(file: ReturnType<typeof picture>, x: number, y: number): number[] {
+  return file.at(Math.floor(x * file.width), Math.floor(y * file.height));
+}
+
+/** Whether anything is drawn outside the middle circle whose diameter is `share` of the side. */
+function drawnBeyond(file: ReturnType<typeof picture>, share: number): boolean {
+  const radius = (share * file.width) / 2;
+  for (let y = 0; y < file.height; y++) {
+    for (let x = 0; x < file.width; x++) {
+      const outside = Math.hypot(x + 0.5 - file.width / 2, y + 0.5 - file.height / 2) > radius;
+      if (outside && file.at(x, y)[3] > 0) return true;
+    }
+  }
+  return false;
+}
+
+describe("the app's face on the phone", () => {
+  test('the launcher icon: the violet logo with its ribbon, adaptive from Android 8 on', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$).toMatchObject({
+      'android:icon': '@mipmap/ic_launcher',
+      'android:roundIcon': '@mipmap/ic_launcher_round',
+    });
+    for (const [density, scale] of Object.entries(densities)) {
+      for (const name of ['ic_launcher', 'ic_launcher_round']) {
+        expect(size(`mipmap-${density}`, `${name}.webp`)).toEqual([48 * scale, 48 * scale]);
+      }
+      for (const name of ['ic_launcher_foreground', 'ic_launcher_monochrome']) {
+        expect(size(`mipmap-${density}`, `${name}.webp`)).toEqual([108 * scale, 108 * scale]);
+      }
+    }
+    // Android 7: the logo itself, its disc filling the 48 dp.
+    for (const name of ['ic_launcher.webp', 'ic_launcher_round.webp']) {
+      const legacy = picture('mipmap-mdpi', name);
+      expect(pixelAt(legacy, 0.5, 0.4)).toEqual(white);
+      expect(pixelAt(legacy, 0.2, 0.5)).toEqual(violet);
+      expect(pixelAt(legacy, 0, 0)[3]).toBe(0);
+    }
+    // Android 8 and later: the white ribbon alone, 108 dp, over the violet background.
+    for (const name of ['ic_launcher_foreground.webp', 'ic_launcher_monochrome.webp']) {
+      const layer = picture('mipmap-mdpi', name);
+      expect(pixelAt(layer, 0.5, 0.45)).toEqual(white);
+      expect(pixelAt(layer, 0.5 - 10 / 108, 0.5 - 16 / 108)).toEqual(white);
+      expect(pixelAt(layer, 0.5 - 14 / 108, 0.5)[3]).toBe(0);
+      expect(pixelAt(layer, 0.5, 0.5 - 20 / 108)[3]).toBe(0);
+      // Every launcher's mask shows at least the middle circle of 66 dp.
+      expect(drawnBeyond(layer, 66 / 108)).toBe(false);
+    }
+    const adaptive = `<?xml version="1.0" encoding="utf-8"?>
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@color/iconBackground"/>
+    <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
+    <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>
+</adaptive-icon>`;
+    for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      expect(readFileSync(res('mipmap-anydpi-v26', name), 'utf8')).toBe(adaptive);
+    }
+    expect((await colour('iconBackground'))?.toLowerCase()).toBe('#795bbc');
+  });
+
+  test('the splash: the white ribbon on violet, kept up by the app until its gate decides', async () => {
+    expect(activity('.MainActivity').$['android:theme']).toBe('@style/Theme.App.SplashScreen');
+    const splash = (await values('styles.xml')).resources.style?.find(
+      (style) => style.$.name === 'Theme.App.SplashScreen',
+    );
+    expect(splash?.$.parent).toBe('Theme.SplashScreen');
+    expect(splash?.item).toEqual(
+      expect.arrayContaining([
+        { $: { name: 'windowSplashScreenBackground' }, _: '@color/splashscreen_background' },
+        { $: { name: 'windowSplashScreenAnimatedIcon' }, _: '@drawable/splashscreen_logo' },
+        { $: { name: 'postSplashScreenTheme' }, _: '@style/AppTheme' },
+      ]),
+    );
+    expect((await colour('splashscreen_background'))?.toLowerCase()).toBe('#795bbc');
+    // The splash icon is 288 dp; the splash screen shows the circle of 192 dp in its middle.
+    for (const [density, scale] of Object.entries(densities)) {
+      expect(size(`drawable-${density}`, 'splashscreen_logo.png')).toEqual([
+        288 * scale,
+        288 * scale,
+      ]);
+    }
+    const logo = picture('drawable-mdpi', 'splashscreen_logo.png');
+    expect(pixelAt(logo, 0.5, 0.45)).toEqual(white);
+    expect(pixelAt(logo, 0.5 - 28 / 288, 0.5 - 46 / 288)).toEqual(white);
+    expect(pixelAt(logo, 0.5, 0.5 - 54 / 288)[3]).toBe(0);
+    expect(pixelAt(logo, 0.5 - 34 / 288, 0.5)[3]).toBe(0);
+    expect(drawnBeyond(logo, 192 / 288)).toBe(false);
+
+    // Without the registration, keepSplash() and hideSplash() reach no splash screen at all.
+    const main = generated('app', 'src', 'main', 'java', 'app', 'stowly', 'MainActivity.kt');
+    expect(main).toContain('import expo.modules.splashscreen.SplashScreenManager');
+    const onCreate = /override fun onCreate\(savedInstanceState: Bundle\?\) \{([^}]*)\}/.exec(
+      main,
+    )?.[1];
+    const lines = (onCreate ?? '')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line && !line.startsWith('//'));
+    // Installed before the activity is created, and the splash theme not replaced before it.
+    expect(lines).toEqual(['SplashScreenManager.registerOnActivity(this)', 'super.onCreate(null)']);
+  });
+});
+
+describe('the manifest and resources, linked by aapt2', () => {
+  let linked: ResourceLink;
+  const generatedManifest = () => generated('app', 'src', 'main', 'AndroidManifest.xml');
+
+  beforeAll(async () => {
+    linked = await prepareLink(project.android, linkTools());
+  });
+
+  afterAll(() => linked?.remove());
+
+  test('strips only the listed attributes newer than the framework here', () => {
+    expect(linked.stripped).toEqual([
+      'manifest: <queries> (API 30)',
+      'application .MainApplication: android:enableOnBackInvokedCallback (API 33)',
+      'application .MainApplication: android:dataExtractionRules (API 31)',
+      'activity .MainActivity: configChanges assetsPaths (API 30)',
+      'activity app.stowly.nativebridge.ShareActivity: configChanges assetsPaths (API 30)',
+      'main/values/styles.xml Theme.App.SplashScreen: android:windowSplashScreenBehavior (API 33)',
+    ]);
+  });
+
+  test.each(['release', 'debug', 'debugOptimized'])('links the %s build', async (variant) => {
+    expect(linked.variants).toEqual(['debug', 'debugOptimized']);
+    await linked.link(variant);
+  });
+
+  test.each([
+    [
+      'a misspelt configChanges flag',
+      'fontScale|',
+      'fontscale|',
+      /fontscale.*incompatible with attribute configChanges/s,
+    ],
+    [
+      'a misspelt soft input mode',
+      'adjustResize',
+      'adjustResise',
+      /adjustResise.*incompatible with attribute windowSoftInputMode/s,
+    ],
+    [
+      'a missing theme',
+      '@style/Theme.Stowly.Share',
+      '@style/Theme.Stowly.Shared',
+      /Theme\.Stowly\.Shared.*not found/s,
+    ],
+  ])('fails on %s in the share activity', async (_fault, good, bad, message) => {
+    const share = /<activity android:name="app\.stowly\.nativebridge\.ShareActivity"[^>]*>/.exec(
+      generatedManifest(),
+    )?.[0];
+    expect(share).toContain(good);
+    const broken = generatedManifest().replace(share ?? '', (share ?? '').replace(good, bad));
+    await expect(linked.link('release', broken)).rejects.toThrow(message);
   });
 });

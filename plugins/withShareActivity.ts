@@ -22,6 +22,25 @@ export const NETWORK_SECURITY_CONFIG = '@xml/network_security_config';
 /** Plain HTTP only to this machine and to the emulator's host, and only in development builds. */
 export const developmentCleartextHosts = ['127.0.0.1', 'localhost', '10.0.2.2'] as const;
 
+/**
+ * The configuration changes the share activity handles itself. `assetsPaths` (Android 11) comes
+ * when resource overlays change, as they do with the wallpaper's colours on Android 12 and later.
+ */
+export const SHARE_CONFIG_CHANGES = [
+  'keyboard',
+  'keyboardHidden',
+  'orientation',
+  'screenSize',
+  'screenLayout',
+  'uiMode',
+  'smallestScreenSize',
+  'fontScale',
+  'density',
+  'locale',
+  'layoutDirection',
+  'assetsPaths',
+] as const;
+
 /** The downloads and the gallery need storage permissions only before scoped storage (API 33). */
 export const STORAGE_MAX_SDK = '32';
 const storagePermissions = [
@@ -50,8 +69,8 @@ export function addShareActivity(manifest: Manifest): Manifest {
       'android:excludeFromRecents': 'true',
       // No fixed orientation: Android 8.0 refuses to start a translucent activity that has one.
       'android:windowSoftInputMode': 'adjustResize',
-      'android:configChanges':
-        'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize',
+      // A change of any of these would recreate the activity and so run the share screen again.
+      'android:configChanges': SHARE_CONFIG_CHANGES.join('|'),
     } as AndroidConfig.Manifest.ManifestActivity['$'],
     'intent-filter': [
       {
