@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { DESCRIPTION_LIMIT, previewOf, previewOfBytes } from './extract';
 
 const page = new URL('https://news.example/articles/42?ref=home');
@@ -122,12 +125,131 @@ describe('previewOfBytes', () => {
   });
 });
 
-test('only the head is read: tags in a long body are not looked for', async () => {
-  const body = `<p>${'字'.repeat(200_000)}</p><meta property="og:title" content="正文里的">`;
-  const preview = await previewOf(
-    `<html><head><title>头里的</title></head><body>${body}</body></html>`,
-    new URL('https://a.example/'),
-    false,
-  );
-  expect(preview.title).toBe('头里的');
+describe('pages as sites write them', () => {
+  const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
+
+  test.each([
+    [
+      'sharing tags between </head> and <body>; an empty first og:image',
+      'after-head.html',
+      {
+        title: '城市地铁新线路今日开通',
+        description: '新线路全长 30 公里，设站 20 座。',
+        thumbnail: 'https://news.example/images/metro-line.jpg',
+      },
+    ],
+    [
+      'property="" beside name; a secure picture in the body; the head winning',
+      'body-meta.html',
+      {
+        title: '旅行笔记 | 某博客',
+        description: '一篇关于大理古城的旅行笔记。',
+        thumbnail: 'https://img.blog.example/dali.jpg',
+      },
+    ],
+  ])('%s', async (_name, file, expected) => {
+    expect(await previewOf(fixture(file), page, true)).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'og:image:secure_url before an http og:image',
+      '<meta property="og:image" content="http://cdn.example/a.png">' +
+        '<meta property="og:image:secure_url" content="https://cdn.example/a.png">',
+      'https://cdn.example/a.png',
+    ],
+    [
+      'og:image:url',
+      '<meta property="og:image:url" content="https://cdn.example/u.png">',
+      'https://cdn.example/u.png',
+    ],
+    [
+      'twitter:image:src',
+      '<meta name="twitter:image:src" content="https://cdn.example/t.png">',
+      'https://cdn.example/t.png',
+    ],
+    [
+      'an http og:image before a twitter picture',
+      '<meta name="twitter:image" content="https://cdn.example/t.png">' +
+        '<meta property="og:image" content="http://cdn.example/o.png">',
+      'http://cdn.example/o.png',
+    ],
+    [
+      'an empty first tag',
+      '<meta property="og:image" content=" "><meta property="og:image" content="/b.png">',
+      'https://news.example/b.png',
+    ],
+  ])('the picture: %s', async (_name, tags, thumbnail) => {
+    expect((await previewOf(head(tags), page, true)).thumbnail).toBe(thumbnail);
+  });
+
+  test('an empty first title tag does not hide a filled one', async () => {
+    const tags = '<meta property="og:title" content=""><meta property="og:title" content="后面的">';
+    expect((await previewOf(head(`<title>页面</title>${tags}`), page, false)).title).toBe('后面的');
+  });
+
+  test('meta tags deep in the body are read, those of the head winning', async () => {
+    const body =
+      `<p>${'字'.repeat(200_000)}</p><meta property="og:title" content="正文里的">` +
+      '<meta property="og:description" content="正文里的描述">';
+    const preview = await previewOf(
+      `<html><head><meta property="og:title" content="头里的"></head><body>${body}</body></html>`,
+      page,
+      false,
+    );
+    expect(preview).toMatchObject({ title: '头里的', description: '正文里的描述' });
+  });
+});
+
+describe('the encoding a page is read in', () => {
+  // "张䶮 😀 价格€9" as GBK pages write it: 䶮 in GB18030's two bytes, 😀 in its four, € as 0x80.
+  const chinese = '张䶮 😀 价格€9';
+  const gb18030 = Buffer.from([
+    0xd5, 0xc5, 0xfe, 0x9f, 0x20, 0x94, 0x39, 0xfc, 0x36, 0x20, 0xbc, 0xdb, 0xb8, 0xf1, 0x80, 0x39,
+  ]);
+  const utf8 = (text: string) => Buffer.from(new TextEncoder().encode(text));
+  const titled = (before: string, title: Buffer, bom: number[] = []) =>
+    Buffer.concat([Buffer.from(bom), utf8(`${before}<title>`), title, utf8('</title>')]);
+  const utf16le = (text: string) => Buffer.from(text, 'utf16le');
+
+  test.each([
+    ['a gbk meta', titled('<meta charset="gbk">', gb18030), undefined, chinese],
+    ['a gb2312 meta', titled('<meta charset="gb2312">', gb18030), undefined, chinese],
+    ['an answer naming gbk', titled('', gb18030), 'GBK', chinese],
+    ['an answer naming gb2312', titled('', gb18030), 'gb2312', chinese],
+    [
+      'a UTF-8 mark before an answer and a meta naming gbk',
+      titled('<meta charset="gbk">', utf8('中文'), [0xef, 0xbb, 0xbf]),
+      'gbk',
+      '中文',
+    ],
+    [
+      'a UTF-16 mark before an answer naming windows-1252',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), utf16le('<title>中文</title>')]),
+      'windows-1252',
+      '中文',
+    ],
+    ['a meta naming utf-16', titled('<meta charset="utf-16">', utf8('中文')), undefined, '中文'],
+    ['a meta naming unicode', titled('<meta charset="unicode">', utf8('中文')), undefined, '中文'],
+    [
+      'an http-equiv meta naming ucs-2',
+      titled('<meta http-equiv="content-type" content="text/html; charset=ucs-2">', utf8('中文')),
+      undefined,
+      '中文',
+    ],
+    [
+      'a meta naming x-user-defined',
+      titled('<meta charset="x-user-defined">', Buffer.from([0x80, 0x93, 0xe9])),
+      undefined,
+      '€“é',
+    ],
+    [
+      'an answer naming x-user-defined',
+      titled('', Buffer.from([0x80, 0x93, 0xe9])),
+      'x-user-defined',
+      '€“é',
+    ],
+  ])('%s', async (_name, body, charset, title) => {
+    expect((await previewOfBytes(body, charset, page, false)).title).toBe(title);
+  });
 });

@@ -1,6 +1,7 @@
 import { Parser } from 'htmlparser2';
 
 import { characters, LENGTH_LIMITS } from '../rules';
+import { decode, encodingOf, encodingOfBom, encodingOfDeclaration } from './charset';
 
 /** What a page says about itself: its title, description and preview picture. */
 
@@ -14,10 +15,11 @@ export interface PagePreview {
 export const DESCRIPTION_LIMIT = 300;
 
 interface PageFacts {
-  /** Meta tags by lower-cased `property` or `name`, the first of each. */
+  /** Meta tags by lower-cased `property` and `name`, the first filled one of each. */
   meta: Map<string, string>;
   title?: string;
   base?: string;
+  /** The charset the head declares. */
   charset?: string;
 }
 
@@ -25,46 +27,64 @@ interface PageFacts {
 const SLICE = 32 * 1024;
 
 /**
- * The facts of the page's head. Parsing ends with the head: the tags sought live there, and a
- * long body would hold up the service for tens of milliseconds.
+ * Tags that the parsing rules put into the head, also after `</head>`; any other start tag
+ * begins the body.
+ */
+const HEAD_TAGS = new Set([
+  'html',
+  'head',
+  'base',
+  'basefont',
+  'bgsound',
+  'link',
+  'meta',
+  'noframes',
+  'noscript',
+  'script',
+  'style',
+  'template',
+  'title',
+]);
+
+function declaredCharset(attributes: Record<string, string>): string | undefined {
+  if (attributes.charset) return attributes.charset.trim();
+  if (attributes['http-equiv']?.trim().toLowerCase() !== 'content-type') return undefined;
+  return /charset\s*=\s*["']?([\w.:-]+)/i.exec(attributes.content ?? '')?.[1];
+}
+
+/**
+ * The facts of the page as far as it was fetched. Tags in the body count too (pages put their
+ * meta tags there), after those of the head, since the first filled tag of each name wins.
  */
 async function readFacts(html: string): Promise<PageFacts> {
   const facts: PageFacts = { meta: new Map() };
   let title: string[] | null = null;
   let svgDepth = 0;
-  let done = false;
-  const finish = () => {
-    done = true;
-    parser.pause();
-  };
+  let inHead = true;
   const parser = new Parser(
     {
       onopentag(name, attributes) {
-        if (done) return;
-        if (name === 'body') finish();
-        else if (name === 'svg') svgDepth += 1;
+        if (!HEAD_TAGS.has(name)) inHead = false;
+        if (name === 'svg') svgDepth += 1;
         else if (name === 'title' && svgDepth === 0 && facts.title === undefined) title = [];
         else if (name === 'base' && facts.base === undefined && attributes.href) {
           facts.base = attributes.href;
         } else if (name === 'meta') {
-          if (attributes.charset) facts.charset ??= attributes.charset.trim();
-          const equiv = attributes['http-equiv']?.toLowerCase();
-          if (equiv === 'content-type' && attributes.content) {
-            const found = /charset\s*=\s*["']?([\w.:-]+)/i.exec(attributes.content);
-            if (found) facts.charset ??= found[1];
+          if (inHead) facts.charset ??= declaredCharset(attributes);
+          const content = attributes.content?.trim();
+          if (!content) return;
+          // A tag may carry both, as in <meta property="og:description" name="description">.
+          for (const key of [attributes.property, attributes.name]) {
+            const name = key?.trim().toLowerCase();
+            if (name && !facts.meta.has(name)) facts.meta.set(name, content);
           }
-          const key = (attributes.property ?? attributes.name ?? '').trim().toLowerCase();
-          const content = attributes.content;
-          if (key && content !== undefined && !facts.meta.has(key)) facts.meta.set(key, content);
         }
       },
       ontext(text) {
-        if (!done) title?.push(text);
+        title?.push(text);
       },
       onclosetag(name) {
-        if (done) return;
-        if (name === 'head') finish();
-        else if (name === 'svg' && svgDepth > 0) svgDepth -= 1;
+        if (name === 'svg' && svgDepth > 0) svgDepth -= 1;
         else if (name === 'title' && title) {
           facts.title = title.join('');
           title = null;
@@ -73,11 +93,11 @@ async function readFacts(html: string): Promise<PageFacts> {
     },
     { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
   );
-  for (let at = 0; at < html.length && !done; at += SLICE) {
+  for (let at = 0; at < html.length; at += SLICE) {
     parser.write(html.slice(at, at + SLICE));
-    if (!done) await new Promise((next) => setImmediate(next));
+    await new Promise((next) => setImmediate(next));
   }
-  if (!done) parser.end();
+  parser.end();
   // A title cut off by the end of what was read still counts.
   if (title && facts.title === undefined) facts.title = (title as string[]).join('');
   return facts;
@@ -92,19 +112,14 @@ function cleanText(text: string | undefined, limit: number): string | undefined 
 
 function first(facts: PageFacts, ...keys: string[]): string | undefined {
   for (const key of keys) {
-    const value = facts.meta.get(key)?.trim();
+    const value = facts.meta.get(key);
     if (value) return value;
   }
   return undefined;
 }
 
 /** `reference` as an absolute address the app may load, or nothing. */
-function pictureAddress(
-  reference: string | undefined,
-  base: URL,
-  allowHttp: boolean,
-): string | undefined {
-  if (!reference) return undefined;
+function pictureAddress(reference: string, base: URL, allowHttp: boolean): URL | undefined {
   let url: URL;
   try {
     url = new URL(reference, base);
@@ -113,15 +128,26 @@ function pictureAddress(
   }
   if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) return undefined;
   if (url.username !== '' || url.password !== '') return undefined;
-  return url.href.length <= LENGTH_LIMITS.link ? url.href : undefined;
+  return url.href.length <= LENGTH_LIMITS.link ? url : undefined;
 }
 
-function decoderFor(label: string | undefined): TextDecoder | undefined {
-  try {
-    return label ? new TextDecoder(label) : undefined;
-  } catch {
-    return undefined;
+/** Where pages name their picture: the Open Graph tags first, then the Twitter card's. */
+const PICTURE_TAGS = [
+  ['og:image', 'og:image:url', 'og:image:secure_url'],
+  ['twitter:image', 'twitter:image:src'],
+] as const;
+
+/** The first picture of the first group that names one, an https one before an http one. */
+function pictureOf(facts: PageFacts, base: URL, allowHttp: boolean): string | undefined {
+  for (const group of PICTURE_TAGS) {
+    const found = group
+      .map((key) => facts.meta.get(key))
+      .flatMap((reference) => (reference ? [pictureAddress(reference, base, allowHttp)] : []))
+      .filter((url): url is URL => url !== undefined);
+    const picture = found.find((url) => url.protocol === 'https:') ?? found[0];
+    if (picture) return picture.href;
   }
+  return undefined;
 }
 
 /**
@@ -137,8 +163,9 @@ export async function previewOf(
 }
 
 /**
- * The preview of a page as read: in the charset its answer named, else the one its head declares
- * (many Chinese pages still declare GBK there alone), else UTF-8.
+ * The preview of a page as fetched, read in the encoding of its byte-order mark, else the charset
+ * its answer named, else the one its head declares (many Chinese pages still declare GBK there
+ * alone), else UTF-8.
  */
 export async function previewOfBytes(
   body: Buffer,
@@ -146,11 +173,11 @@ export async function previewOfBytes(
   pageUrl: URL,
   allowHttp: boolean,
 ): Promise<PagePreview> {
-  const given = decoderFor(charset);
-  let facts = await readFacts((given ?? new TextDecoder('utf-8')).decode(body));
+  const given = encodingOfBom(body) ?? encodingOf(charset);
+  let facts = await readFacts(decode(body, given ?? 'utf-8'));
   if (!given) {
-    const declared = decoderFor(facts.charset);
-    if (declared && declared.encoding !== 'utf-8') facts = await readFacts(declared.decode(body));
+    const declared = encodingOfDeclaration(facts.charset);
+    if (declared && declared !== 'utf-8') facts = await readFacts(decode(body, declared));
   }
   return previewOfFacts(facts, pageUrl, allowHttp);
 }
@@ -167,6 +194,6 @@ function previewOfFacts(facts: PageFacts, pageUrl: URL, allowHttp: boolean): Pag
   return {
     title: cleanText(first(facts, 'og:title', 'twitter:title') ?? facts.title, LENGTH_LIMITS.title),
     description: cleanText(first(facts, 'og:description', 'description'), DESCRIPTION_LIMIT),
-    thumbnail: pictureAddress(first(facts, 'og:image', 'twitter:image'), base, allowHttp),
+    thumbnail: pictureOf(facts, base, allowHttp),
   };
 }
