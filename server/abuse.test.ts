@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { ApiClient } from './apiTestClient';
 import { MESSAGES } from './app';
-import type { RateLimits } from './settings';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './settings';
 import { startTestServer, type TestServer } from './testing';
 
 const servers: TestServer[] = [];
@@ -13,8 +13,12 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-async function serverWith(rateLimits: Partial<RateLimits>, webRoot: string | null = null) {
-  const server = await startTestServer({ webRoot, rateLimits });
+async function serverWith(
+  rateLimits: Partial<RateLimits>,
+  webRoot: string | null = null,
+  trustProxy?: string[],
+) {
+  const server = await startTestServer({ webRoot, rateLimits, trustProxy });
   servers.push(server);
   return { server, api: new ApiClient(server.url) };
 }
@@ -66,7 +70,8 @@ function signInFrom(
   localAddress: string,
   account: string,
   password = 'wrong-password',
-): Promise<{ status: number; retryAfter?: string }> {
+  headers: Record<string, string> = {},
+): Promise<{ status: number; retryAfter?: string; headers: Record<string, unknown> }> {
   const { hostname, port } = new URL(server.url);
   const body = JSON.stringify({ account, password });
   return new Promise((resolve, reject) => {
@@ -78,13 +83,17 @@ function signInFrom(
         agent: false,
         path: '/api/user/signIn',
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          ...headers,
+        },
       },
       (response) => {
         response.resume();
         response.on('end', () => {
           const retryAfter = response.headers['retry-after'];
-          resolve({ status: response.statusCode ?? 0, retryAfter });
+          resolve({ status: response.statusCode ?? 0, retryAfter, headers: response.headers });
         });
       },
     );
@@ -146,6 +155,137 @@ describe('failed sign-ins', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => signIn(api, user.email)));
     const statuses = answers.map((answer) => answer.status).sort();
     expect(statuses).toEqual([...Array(3).fill(401), ...Array(9).fill(429)]);
+  });
+});
+
+describe('right passwords', () => {
+  test('are never refused for attempts still being checked', async () => {
+    const { api } = await serverWith(DEFAULT_RATE_LIMITS);
+    const user = await api.register('twelve@example.com', 'right-password');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => signIn(api, user.email, 'right-password')),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(12).fill(200));
+  });
+});
+
+describe('a device that signed in before', () => {
+  const limits = { signInPerAccountFromAddress: 2, signInPerAccount: 4, signInPerDevice: 2 };
+  const markOf = (setCookie: unknown) =>
+    /^stowly_device=([^;]+)/.exec(String(setCookie))?.[1] ?? '';
+
+  test('is let in while guesses from elsewhere lock the account, and is bounded by its own failures', async () => {
+    const { server, api } = await serverWith(limits);
+    const victim = await api.register('marked@example.com', 'right-password');
+    const phone = await signInFrom(server, '127.0.0.5', victim.email, 'right-password', {
+      'X-Stowly-Device': '',
+    });
+    expect(phone.status).toBe(200);
+    const phoneMark = String(phone.headers['x-stowly-device']);
+    expect(phone.headers['set-cookie']).toBeUndefined();
+    const web = await signIn(api, victim.email, 'right-password');
+    expect(web.headers.get('x-stowly-device')).toBeNull();
+    expect(web.headers.get('set-cookie')).toMatch(
+      /^stowly_device=[\w.-]+; Path=\/api; Max-Age=31536000; HttpOnly; SameSite=Strict$/,
+    );
+    const cookie = `stowly_device=${markOf(web.headers.get('set-cookie'))}`;
+
+    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3']) {
+      expect((await signInFrom(server, address, victim.email)).status).toBe(401);
+    }
+    expect((await signInFrom(server, '127.0.0.4', victim.email, 'right-password')).status).toBe(
+      429,
+    );
+    const asPhone = (password: string, from = '127.0.0.2') =>
+      signInFrom(server, from, victim.email, password, { 'X-Stowly-Device': phoneMark });
+    const asBrowser = (password: string) =>
+      signInFrom(server, '127.0.0.2', victim.email, password, { Cookie: cookie });
+    expect((await asPhone('right-password')).status).toBe(200);
+    expect((await asBrowser('right-password')).status).toBe(200);
+
+    expect((await asPhone('wrong-password')).status).toBe(401);
+    expect((await asPhone('wrong-password', '127.0.0.6')).status).toBe(401);
+    const locked = await asPhone('right-password', '127.0.0.7');
+    expect(locked.status).toBe(429);
+    expect(Number(locked.retryAfter)).toBeGreaterThan(0);
+    expect((await asBrowser('right-password')).status).toBe(200);
+  });
+
+  test('counts only with a mark of that account, signed by the service', async () => {
+    const { server, api } = await serverWith({ ...limits, signInPerAccount: 2 });
+    const victim = await api.register('victim2@example.com', 'right-password');
+    const other = await api.register('other2@example.com', 'right-password');
+    const otherMark = String(
+      (
+        await signInFrom(server, '127.0.0.5', other.email, 'right-password', {
+          'X-Stowly-Device': '',
+        })
+      ).headers['x-stowly-device'],
+    );
+    const [version, uid, device, exp, signature] = otherMark.split('.');
+    expect(uid).toBe(String(other.uid));
+    const forged = [version, String(victim.uid), device, exp, signature].join('.');
+    for (const address of ['127.0.0.2', '127.0.0.3']) {
+      expect((await signInFrom(server, address, victim.email)).status).toBe(401);
+    }
+    for (const mark of [otherMark, forged, 'd1.1.x.9999999999.AAAA', '']) {
+      const answer = await signInFrom(server, '127.0.0.4', victim.email, 'right-password', {
+        'X-Stowly-Device': mark,
+      });
+      expect(answer.status).toBe(429);
+    }
+  });
+
+  test('is marked Secure behind an https origin', async () => {
+    const server = await startTestServer({
+      webRoot: null,
+      publicUrl: 'https://stowly.example.com',
+    });
+    servers.push(server);
+    const api = new ApiClient(server.url);
+    const user = await api.register('secure@example.com', 'right-password');
+    const answer = await signIn(api, user.email, 'right-password');
+    expect(answer.headers.get('set-cookie')).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  const from = (client: string) => ({ 'X-Forwarded-For': client });
+
+  test('sign-ins count the address the proxy names, and only a trusted one is believed', async () => {
+    const { server, api } = await serverWith({ signInPerAccountFromAddress: 2 }, null, [
+      '127.0.0.1',
+      '127.0.0.8/30',
+    ]);
+    const user = await api.register('proxied@example.com', 'right-password');
+    for (let i = 0; i < 2; i += 1) {
+      const answer = await signInFrom(
+        server,
+        '127.0.0.1',
+        user.email,
+        'wrong-password',
+        from('192.0.2.7'),
+      );
+      expect(answer.status).toBe(401);
+    }
+    const guesser = (client: string, source = '127.0.0.1') =>
+      signInFrom(server, source, user.email, 'right-password', from(client));
+    expect((await guesser('192.0.2.7')).status).toBe(429);
+    // The rightmost address that no trusted proxy wrote is the client's.
+    expect((await guesser('192.0.2.99, 192.0.2.7, 127.0.0.9')).status).toBe(429);
+    expect((await guesser('192.0.2.7, 198.51.100.9')).status).toBe(200);
+    // An untrusted sender cannot name another client: its own address counts.
+    for (let i = 0; i < 2; i += 1) {
+      const answer = await signInFrom(
+        server,
+        '127.0.0.2',
+        user.email,
+        'wrong-password',
+        from('192.0.2.1'),
+      );
+      expect(answer.status).toBe(401);
+    }
+    expect((await guesser('198.51.100.10', '127.0.0.2')).status).toBe(429);
   });
 });
 

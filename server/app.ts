@@ -16,7 +16,7 @@ import { BODY_LIMIT_BYTES, MESSAGES } from './rules';
 import { accountRoutes } from './routes/account';
 import { collectionRoutes } from './routes/collections';
 import type { Access, Handler, Request, RouteContext, SessionInfo } from './routes/context';
-import { fileRoutes } from './routes/files';
+import { fileRoutes, SHARE_PATH } from './routes/files';
 import { itemRoutes } from './routes/items';
 import {
   DEFAULT_CONNECTIONS_PER_ADDRESS,
@@ -58,6 +58,15 @@ function isOutOfFiles(error: unknown): boolean {
   return code === 'EMFILE' || code === 'ENFILE';
 }
 
+function queryName(pair: string): string {
+  const name = pair.split('=')[0].replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(name).toLowerCase();
+  } catch {
+    return name.toLowerCase();
+  }
+}
+
 /** The request's address as the log shows it: the token of a read is never written. */
 export function loggedUrl(url: string): string {
   const at = url.indexOf('?');
@@ -65,7 +74,7 @@ export function loggedUrl(url: string): string {
   const query = url
     .slice(at + 1)
     .split('&')
-    .map((pair) => (/^token(?:=|$)/i.test(pair) ? 'token=[Redacted]' : pair))
+    .map((pair) => (queryName(pair) === 'token' ? `${pair.split('=')[0]}=[Redacted]` : pair))
     .join('&');
   return `${url.slice(0, at)}?${query}`;
 }
@@ -188,6 +197,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onRequest', async (request) => {
     const origin = request.headers.origin;
     if (origin === undefined || !WRITE_METHODS.has(request.method)) return;
+    // The share target's post writes nothing: it only leads on to the share page, which asks for
+    // a tap unless the browser itself posted it, and the browser's own post may name no origin.
+    if (request.url.split('?')[0] === SHARE_PATH) return;
     const own = configuredOrigin ? [configuredOrigin, ...listeningOrigins()] : listeningOrigins();
     if (!own.includes(origin)) throw new HttpError(403, { message: MESSAGES.otherOrigin });
   });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,8 @@ import { join } from 'node:path';
 
 import { ApiClient, type Session } from './apiTestClient';
 import { buildServer, MESSAGES } from './app';
-import { openDatabase } from './db';
+import { fileLimitOf, maxConnectionsFor } from './connections';
+import { openDatabase, whenUnlocked } from './db';
 import { DEFAULT_TIMEOUTS } from './settings';
 import { startTestServer, type TestServer } from './testing';
 
@@ -204,6 +205,98 @@ describe('a database locked by another connection', () => {
   });
 });
 
+/**
+ * Another process that takes the database's write lock and holds it until told to let go: the
+ * driver's wait would be in this process, so the service's own loop must not be held by it.
+ */
+async function lockFromAnotherProcess(dbPath: string) {
+  const script = `
+    const db = new (require('better-sqlite3'))(process.argv[1]);
+    db.exec('BEGIN IMMEDIATE');
+    process.stdout.write('locked\\n');
+    process.stdin.once('data', () => { db.exec('ROLLBACK'); db.close(); process.exit(0); });
+  `;
+  const child = spawn(process.execPath, ['-e', script, dbPath], {
+    cwd: join(__dirname, '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`The lock holder exited with ${code}.`)));
+    child.stdout.once('data', () => resolve());
+  });
+  child.removeAllListeners('exit');
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    release: async () => {
+      child.stdin.end('go\n');
+      await exited;
+    },
+  };
+}
+
+describe('a database locked by another process', () => {
+  test('holds up only the writes, which wait on a timer and are then refused', async () => {
+    const { server, api } = await serverWith();
+    const user = await api.register();
+    const lock = await lockFromAnotherProcess(server.dbPath);
+    const order: string[] = [];
+    let writes: Awaited<ReturnType<ApiClient['call']>>[];
+    try {
+      const pending = Array.from({ length: 20 }, (_, i) =>
+        api.write(user, 'POST', 'text', { content: `t${i}` }).then((answer) => {
+          order.push('write');
+          return answer;
+        }),
+      );
+      const version = await api.call('GET', 'version');
+      order.push('version');
+      expect(version.status).toBe(200);
+      const list = await api.read(user, 'collection/0/text');
+      order.push('list');
+      expect(list.status).toBe(200);
+      writes = await Promise.all(pending);
+    } finally {
+      await lock.release();
+    }
+    // Each write waited up to the bound without holding the loop: the reads came first.
+    expect(order.slice(0, 2)).toEqual(['version', 'list']);
+    for (const answer of writes) {
+      expect([answer.status, answer.data]).toEqual([503, { message: MESSAGES.busy }]);
+      expect(answer.headers.get('retry-after')).toBe('1');
+    }
+    expect((await api.write(user, 'POST', 'text', { content: 'after' })).status).toBe(201);
+  }, 15_000);
+
+  test('a write is tried again until the lock is free, within the bound', async () => {
+    const busy = Object.assign(new Error('locked'), { code: 'SQLITE_BUSY' });
+    let tries = 0;
+    const write = () => {
+      tries += 1;
+      if (tries < 3) throw busy;
+      return 'written';
+    };
+    await expect(whenUnlocked(write, 1000)).resolves.toBe('written');
+    expect(tries).toBe(3);
+    const started = Date.now();
+    await expect(
+      whenUnlocked(() => {
+        throw busy;
+      }, 50),
+    ).rejects.toBe(busy);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+    const other = new Error('other');
+    let calls = 0;
+    await expect(
+      whenUnlocked(() => {
+        calls += 1;
+        throw other;
+      }),
+    ).rejects.toBe(other);
+    expect(calls).toBe(1);
+  });
+});
+
 describe('a database another connection is writing to', () => {
   test('opens all the same instead of refusing to start', () => {
     const path = join(dir, 'busy.db');
@@ -318,4 +411,167 @@ describe('stalled clients', () => {
     }
     expect(status).toBe(200);
   }, 15_000);
+});
+
+describe('answers to requests that never reach a route', () => {
+  test.each([
+    ['400 to bytes that are not HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    [
+      '431 to headers past the bound',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['408 to a request that takes too long', 'GET / HTTP/1.1\r\nHost: x\r\n', 408],
+  ])(
+    '%s carry the security headers',
+    async (_case, text, status) => {
+      const { server } = await serverWith({ timeouts: { headersMs: 200, requestMs: 400 } });
+      const answer = await stall(server.url, text).closed;
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      const head = answer.split('\r\n\r\n')[0].toLowerCase();
+      for (const header of [
+        'x-content-type-options: nosniff',
+        'x-frame-options: deny',
+        'referrer-policy: strict-origin-when-cross-origin',
+        'content-type: application/json; charset=utf-8',
+      ]) {
+        expect(head).toContain(header);
+      }
+    },
+    15_000,
+  );
+});
+
+/** A request whose answer is never read: the socket is paused from the start. */
+function neverRead(url: string, path: string, forwardedFor?: string) {
+  const { hostname, port } = new URL(url);
+  const socket: Socket = connect({ host: hostname, port: Number(port) });
+  socket.pause();
+  socket.on('error', () => undefined);
+  const forwarded = forwardedFor ? `X-Forwarded-For: ${forwardedFor}\r\n` : '';
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n${forwarded}\r\n`);
+  /** What arrived, read once the client finally reads. */
+  const readAll = () =>
+    new Promise<number>((resolve) => {
+      let bytes = 0;
+      socket.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      socket.once('close', () => resolve(bytes));
+      socket.resume();
+    });
+  return { socket, readAll };
+}
+
+describe('connections', () => {
+  // Random bytes, so that nothing compresses it below what the sockets buffer.
+  const size = 64 * 1024 * 1024;
+  let bigRoot: string;
+  beforeAll(() => {
+    bigRoot = join(dir, 'big');
+    mkdirSync(bigRoot, { recursive: true });
+    writeFileSync(join(bigRoot, 'index.html'), INDEX);
+    writeFileSync(join(bigRoot, 'big.bin'), randomBytes(size));
+  });
+
+  test('an answer whose client reads nothing is closed once nothing moved for the bound', async () => {
+    const { server } = await serverWith({ webRoot: bigRoot, timeouts: { stalledMs: 500 } });
+    const client = neverRead(server.url, '/big.bin');
+    await new Promise((done) => setTimeout(done, 2500));
+    const received = await client.readAll();
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(size);
+  }, 20_000);
+
+  test('hold at most the total bound, from all addresses together', async () => {
+    const { server } = await serverWith({ maxConnections: 3 });
+    const held = ['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((address) =>
+      stall(server.url, 'GET / HTTP/1.1\r\n', address),
+    );
+    await Promise.all(held.map((client) => client.connected));
+    const refusal = await stall(server.url, 'GET /api/version HTTP/1.1\r\n\r\n', '127.0.0.5')
+      .closed;
+    expect(refusal).toMatch(/^HTTP\/1\.1 503 /);
+    expect(refusal).toContain(JSON.stringify({ message: MESSAGES.serviceFull }));
+    expect(refusal.toLowerCase()).toContain('x-content-type-options: nosniff');
+    for (const client of held) client.socket.destroy();
+  }, 15_000);
+
+  test('the total bound by default leaves room in the open-file limit', () => {
+    expect(
+      fileLimitOf(
+        'Max open files            1024                 524288               files     \n',
+      ),
+    ).toBe(1024);
+    expect(fileLimitOf('Max processes 10 10 processes\n')).toBeNull();
+    expect(maxConnectionsFor(1024)).toBe(480);
+    expect(maxConnectionsFor(20_000)).toBeLessThan(10_000);
+  });
+
+  test('through a trusted proxy, each client it names is held to the bound per address', async () => {
+    const { server } = await serverWith({
+      webRoot: bigRoot,
+      connectionsPerAddress: 2,
+      trustProxy: ['127.0.0.1'],
+    });
+    const through = (client: string, path: string) =>
+      `GET ${path} HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\nConnection: close\r\n\r\n`;
+    // Two answers to one client under way, on more connections from the proxy than one address
+    // may hold.
+    const held = Array.from({ length: 2 }, () => neverRead(server.url, '/big.bin', '192.0.2.1'));
+    const idle = Array.from({ length: 2 }, () => stall(server.url, 'GET / HTTP/1.1\r\n'));
+    await Promise.all(idle.map((client) => client.connected));
+    await new Promise((done) => setTimeout(done, 200));
+    const refusal = await stall(server.url, through('192.0.2.1', '/api/version')).closed;
+    expect(refusal).toMatch(/^HTTP\/1\.1 503 /);
+    expect(refusal).toContain(JSON.stringify({ message: MESSAGES.tooManyConnections }));
+    expect(await stall(server.url, through('192.0.2.2', '/api/version')).closed).toMatch(
+      /^HTTP\/1\.1 200 /,
+    );
+    for (const client of [...held, ...idle]) client.socket.destroy();
+  }, 15_000);
+});
+
+describe('the log', () => {
+  test('has one line per answered request, without the token or the device mark', async () => {
+    const lines: string[] = [];
+    const { server, api } = await serverWith({
+      logLevel: 'info',
+      logStream: { write: (line) => lines.push(line) },
+    });
+    const user = await api.register();
+    const signIn = await api.call('POST', 'user/signIn', {
+      body: { account: user.email, password: 'secret-password' },
+    });
+    const mark = /^stowly_device=([^;]+)/.exec(signIn.headers.get('set-cookie') ?? '')?.[1];
+    expect(mark).toBeTruthy();
+    lines.length = 0;
+    await api.read(user, 'collection');
+    // Read as `token` by the query parser too.
+    const encoded = `/api/user/${user.uid}/collection/0/text?count=30&%74oken=${user.token}`;
+    expect((await fetch(`${server.url}${encoded}`)).status).toBe(200);
+    await api.write(user, 'POST', 'text', { content: 'logged' });
+    await api.call('POST', 'user/signIn', {
+      body: { account: user.email, password: 'secret-password' },
+      headers: { Cookie: `stowly_device=${mark}`, 'X-Stowly-Device': String(mark) },
+    });
+    for (let tries = 0; tries < 50 && lines.length < 4; tries += 1) {
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    expect(lines).toHaveLength(4);
+    const text = lines.join('');
+    expect(text).not.toContain(user.token);
+    expect(text).not.toContain(String(mark));
+    const entries = lines.map((line) => JSON.parse(line));
+    expect(entries.map((entry) => [entry.req.method, entry.res.statusCode])).toEqual([
+      ['GET', 200],
+      ['GET', 200],
+      ['POST', 201],
+      ['POST', 200],
+    ]);
+    expect(entries[1].req.url).toBe(
+      `/api/user/${user.uid}/collection/0/text?count=30&%74oken=[Redacted]`,
+    );
+    expect(entries[0]).toMatchObject({ level: 30, req: { remoteAddress: '127.0.0.1' } });
+  });
 });
