@@ -39,6 +39,7 @@ module.exports = {
         '<rootDir>/app/**/*.node.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/modules/**/*.test.ts',
       ],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
     },

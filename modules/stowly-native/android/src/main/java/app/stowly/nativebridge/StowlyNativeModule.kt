@@ -31,10 +31,13 @@ class StowlyNativeModule : Module() {
 
     /** Closing twice, or after the system closed it, does nothing. */
     Function("close") {
-      val activity = ShareActivity.latest?.get() ?: return@Function
-      activity.runOnUiThread {
-        if (!activity.isFinishing) activity.finish()
+      // Runs on the JavaScript thread; the activity is finished on its own.
+      ShareActivity.latest?.get()?.let { activity ->
+        activity.runOnUiThread {
+          if (!activity.isFinishing && !activity.isDestroyed) activity.finish()
+        }
       }
+      Unit
     }
 
     /** Android 10 writes the public download folder by path only in legacy storage mode. */

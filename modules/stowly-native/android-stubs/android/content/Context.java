@@ -1,0 +1,14 @@
+package android.content;
+
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
+
+public abstract class Context {
+  public abstract PackageManager getPackageManager();
+
+  public abstract String getPackageName();
+
+  public abstract ApplicationInfo getApplicationInfo();
+
+  public abstract Context getApplicationContext();
+}
