@@ -236,7 +236,8 @@ describe('validators', () => {
 
 describe('the share screen', () => {
   test.each([
-    ['none', 'user'],
+    // A site's redirect of a navigation the user typed also comes as "none".
+    ['none', 'site'],
     ['same-origin', 'user'],
     ['same-site', 'site'],
     ['cross-site', 'site'],
@@ -260,7 +261,7 @@ describe('the share screen', () => {
     const answer = await rawGet(server.url, '/share', {
       'If-None-Match': String(page.headers.etag),
       'If-Modified-Since': new Date().toUTCString(),
-      'Sec-Fetch-Site': 'none',
+      'Sec-Fetch-Site': 'same-origin',
     });
     expect(answer.status).toBe(200);
     expect(answer.body).toContain('content="user"');

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -20,17 +21,93 @@ import type { Request, RouteContext } from './context';
 /** The app icon of the web build, also shown for /favicon.ico when the build has none. */
 const APP_ICON_PATH = '/icons/icon-192.png';
 
-/**
- * Who started the share screen: "user" when the browser itself opened it (typed, a bookmark,
- * the installed app's share target) or a page of ours led there, "site" for any other site.
- */
-export function shareStart(request: Request): 'user' | 'site' {
-  const site = request.headers['sec-fetch-site'];
-  return site === 'none' || site === 'same-origin' ? 'user' : 'site';
+/** The share screen's address; the installed web app's share target posts its fields to it. */
+export const SHARE_PATH = '/share';
+/** The share target's fields, in the order the share screen puts them together. */
+const SHARE_FIELDS = ['title', 'text', 'url'] as const;
+/** The query parameter that carries a confirmation of the share target's post. */
+export const CONFIRMATION_PARAM = 'confirmed';
+/** A confirmation is used at once by the redirect it came with; this is ample for that. */
+export const CONFIRMATION_TTL_MS = 2 * 60_000;
+const CONFIRMATIONS_KEPT = 1000;
+/** A shared text is short; a longer form is no share. */
+export const SHARE_FORM_LIMIT_BYTES = 64 * 1024;
+
+/** Whether the browser itself started the request (typed, a bookmark, an app's share). */
+function browserStarted(request: Request): boolean {
+  return request.headers['sec-fetch-site'] === 'none';
 }
 
-function withShareStart(page: string, request: Request): string {
-  const meta = `<meta name="stowly-share-start" content="${shareStart(request)}">`;
+function fromOwnPage(request: Request): boolean {
+  return request.headers['sec-fetch-site'] === 'same-origin';
+}
+
+/**
+ * One-time confirmations of the share target's posts. A site can make the browser GET the share
+ * page, even with `Sec-Fetch-Site: none` (a redirect of a navigation the user started, which is
+ * always a GET), but only the browser's own post of a share gets a confirmation; the redirect
+ * after it carries the confirmation, bound to exactly the fields that were posted.
+ */
+export class ShareConfirmations {
+  private readonly kept = new Map<string, { query: string; expires: number }>();
+  private readonly now: () => number;
+
+  constructor(now: () => number = Date.now) {
+    this.now = now;
+  }
+
+  issue(query: string): string {
+    const now = this.now();
+    // Kept in the order issued, which is the order they expire in.
+    for (const [nonce, entry] of this.kept) {
+      if (entry.expires > now) break;
+      this.kept.delete(nonce);
+    }
+    // Bounded: a flood of posts pushes out the oldest, which only asks those shares for a tap.
+    while (this.kept.size >= CONFIRMATIONS_KEPT) {
+      this.kept.delete(this.kept.keys().next().value as string);
+    }
+    const nonce = randomBytes(16).toString('base64url');
+    this.kept.set(nonce, { query, expires: now + CONFIRMATION_TTL_MS });
+    return nonce;
+  }
+
+  /** True once for a nonce issued for this query, and never again. */
+  redeem(nonce: string, query: string): boolean {
+    const entry = this.kept.get(nonce);
+    if (!entry) return false;
+    this.kept.delete(nonce);
+    return entry.expires > this.now() && entry.query === query;
+  }
+}
+
+/** The share screen's query, without its confirmation: the fields as the share target sent them. */
+function shareQuery(fields: URLSearchParams): string {
+  const query = new URLSearchParams();
+  for (const name of SHARE_FIELDS) {
+    const value = fields.get(name);
+    if (value !== null && value !== '') query.set(name, value);
+  }
+  return query.toString();
+}
+
+/**
+ * Who started the share screen: "user" when a page of ours led there, or it is the redirect after
+ * the browser's own post of a share (its confirmation is redeemed here), "site" for anything else,
+ * which the screen shows for a tap on "收藏" before saving it.
+ */
+export function shareStart(request: Request, confirmations: ShareConfirmations): 'user' | 'site' {
+  if (fromOwnPage(request)) return 'user';
+  const at = request.url.indexOf('?');
+  const params = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
+  const nonce = params.get(CONFIRMATION_PARAM);
+  if (nonce === null || !browserStarted(request)) return 'site';
+  params.delete(CONFIRMATION_PARAM);
+  return confirmations.redeem(nonce, params.toString()) ? 'user' : 'site';
+}
+
+function withShareStart(page: string, startedBy: 'user' | 'site'): string {
+  const meta = `<meta name="stowly-share-start" content="${startedBy}">`;
   // Into the head, or where the parser starts one: after <html>, or else after the doctype (in
   // front of it the page would be drawn in quirks mode).
   const start = [/<head(?:\s[^>]*)?>/i, /<html(?:\s[^>]*)?>/i, /<!doctype[^>]*>/i]
@@ -91,13 +168,16 @@ export function fileRoutes(
   });
 
   if (webRoot !== null) {
+    const confirmations = new ShareConfirmations();
+
     const sendFile = async (request: Request, reply: FastifyReply, file: StaticFile) => {
       reply.type(file.type);
-      if (file.page && request.url.split('?')[0] === '/share') {
-        // The share screen saves at once only when the browser itself opened it; the page learns
-        // which from here. Never stored: a copy from one start must not serve another.
+      if (file.page && request.url.split('?')[0] === SHARE_PATH) {
+        // The share screen saves at once only when the user started it; the page learns which
+        // from here. Never stored: a copy from one start must not serve another.
         const page = await readFile(file.path, 'utf8');
-        return reply.header('Cache-Control', 'no-store').send(withShareStart(page, request));
+        const start = shareStart(request, confirmations);
+        return reply.header('Cache-Control', 'no-store').send(withShareStart(page, start));
       }
       reply
         .header('Cache-Control', file.cacheControl)
@@ -106,6 +186,31 @@ export function fileRoutes(
       if (notModified(request.headers, file)) return reply.code(304).send();
       return reply.header('Content-Length', file.size).send(file.open());
     };
+
+    // The installed web app's share target posts here. The fields go on to the share page by a
+    // redirect (so that a reload repeats no post), confirmed only for the browser's own post or a
+    // page of ours; a post from another site reaches the same page, which asks for the tap.
+    routes.register(async (share) => {
+      share.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string', bodyLimit: SHARE_FORM_LIMIT_BYTES },
+        (_request, body, done) => done(null, new URLSearchParams(String(body))),
+      );
+      share.post(SHARE_PATH, async (request: Request, reply) => {
+        const fields = request.body instanceof URLSearchParams ? request.body : null;
+        const query = shareQuery(fields ?? new URLSearchParams());
+        const search = new URLSearchParams(query);
+        if (fields && (browserStarted(request) || fromOwnPage(request))) {
+          search.set(CONFIRMATION_PARAM, confirmations.issue(query));
+        }
+        const location = search.size === 0 ? SHARE_PATH : `${SHARE_PATH}?${search.toString()}`;
+        return reply
+          .code(303)
+          .header('Cache-Control', 'no-store')
+          .header('Location', location)
+          .send();
+      });
+    });
 
     // Browsers ask for it whatever the page names; a build without one gets the app's icon.
     routes.get('/favicon.ico', { compress: FILE_COMPRESSION }, async (request: Request, reply) => {
