@@ -357,8 +357,11 @@ describe('the manifest and resources, linked by aapt2', () => {
   });
 
   test.each(['release', 'debug', 'debugOptimized'])('links the %s build', async (variant) => {
-    expect(linked.variants).toEqual(['debug', 'debugOptimized']);
     await linked.link(variant);
+  });
+
+  test('has no build type with resources of its own beyond those linked above', () => {
+    expect(linked.variants).toEqual(['debug', 'debugOptimized']);
   });
 
   test.each([
