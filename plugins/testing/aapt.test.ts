@@ -4,7 +4,7 @@ import { linkTools, stripManifestText } from './aapt';
 
 describe('the resource link check', () => {
   test('fails, saying what to install, where aapt2 or the framework is missing', () => {
-    expect(() => linkTools({ PATH: '' }, join(__dirname, 'no-framework.apk'))).toThrow(
+    expect(() => linkTools('', join(__dirname, 'no-framework.apk'))).toThrow(
       /needs aapt2 \(Debian package "aapt"\) and .*no-framework\.apk \(Debian package "android-framework-res"\): run `apt-get install aapt android-framework-res`/,
     );
   });

@@ -60,11 +60,8 @@ export interface LinkTools {
 }
 
 /** aapt2 and the framework's resources, or an error that says what to install. */
-export function linkTools(
-  env: NodeJS.ProcessEnv = process.env,
-  framework = FRAMEWORK_RES,
-): LinkTools {
-  const dirs: string[] = (env.PATH ?? '').split(delimiter);
+export function linkTools(path = process.env.PATH ?? '', framework = FRAMEWORK_RES): LinkTools {
+  const dirs: string[] = path.split(delimiter);
   const aapt2 = dirs
     .filter((dir) => dir !== '')
     .map((dir) => join(dir, 'aapt2'))
