@@ -4,8 +4,9 @@
  * flag or enum value, a reference to a missing resource or a value of the wrong kind fails here.
  *
  * Debian ships aapt2 2.19 and the framework of Android 10 (API 29). The build compiles against
- * API 36, so what came after API 29 is stripped from a copy first, by the short list below; the
- * caller checks the exact list of what was stripped, so anything else newer fails the link.
+ * API 36, so what came after API 29 is stripped from a copy first, by the short list below, and
+ * the caller checks the exact list of what was stripped. Anything newer that is not listed still
+ * reaches aapt2 and fails the link, as a misspelling does.
  */
 import { spawnSync } from 'node:child_process';
 import {
