@@ -63,15 +63,15 @@ describe('the account screens', () => {
     await about.getByLabel('返回').click();
     await page.getByTestId('screen-User').waitFor();
 
-    // The confirmation is the browser's own dialog.
-    const questions: string[] = [];
-    page.on('dialog', (dialog) => {
-      questions.push(dialog.message());
-      void dialog.accept();
-    });
+    // The confirmation is the app's own dialog, with the focus on its safe button.
     await page.getByText('退出当前账号', { exact: true }).click();
+    const confirmation = page.getByRole('alertdialog', { name: '提示' });
+    await confirmation.getByText('确定退出当前账号?', { exact: true }).waitFor();
+    expect(await confirmation.evaluate(() => document.activeElement?.textContent ?? '')).toBe(
+      '取消',
+    );
+    await confirmation.getByRole('button', { name: '确认', exact: true }).click();
     await page.getByTestId('screen-Login').waitFor();
-    expect(questions).toEqual([expect.stringContaining('确定退出当前账号?')]);
     expect(await page.evaluate(() => window.localStorage.getItem('userInfo'))).toBeNull();
 
     await page.goto('/');

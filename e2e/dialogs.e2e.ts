@@ -35,12 +35,12 @@ async function picture(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
-/** The browser's own alerts and confirmations, each answered with `accept`. */
-function answerAlerts(page: Page, accept: (message: string) => boolean): string[] {
+/** The browser's own plain alerts, each dismissed; confirmations are the app's own dialog. */
+function answerAlerts(page: Page): string[] {
   const seen: string[] = [];
   page.on('dialog', (dialog) => {
     seen.push(dialog.message());
-    void (accept(dialog.message()) ? dialog.accept() : dialog.dismiss());
+    void dialog.accept();
   });
   return seen;
 }
@@ -71,12 +71,7 @@ describe('the collection dialogs', () => {
     async (page) => {
       const { session } = await createAccount();
       const work = await apiWrite(session, 'POST', 'collection', { name: '工作' });
-      // The first delete confirmation is cancelled, the second confirmed.
-      let confirmations = 0;
-      const alerts = answerAlerts(
-        page,
-        (message) => message.includes('确定删除') && ++confirmations > 1,
-      );
+      const alerts = answerAlerts(page);
       await openHome(page, session);
 
       // A new collection under "工作", chosen in the location list.
@@ -157,12 +152,16 @@ describe('the collection dialogs', () => {
       );
 
       // "取消" in the confirmation keeps the collection; "确认" deletes it and the header falls
-      // back to favorites.
-      const confirmation = '提示\n\n该操作会删除收藏集下的所有收藏且不可恢复，确定删除 ?';
+      // back to favorites. The confirmation is the app's own dialog.
+      const confirmation = page.getByRole('alertdialog', { name: '提示' });
+      const question = '该操作会删除收藏集下的所有收藏且不可恢复，确定删除 ?';
       await page.getByLabel('更多操作').click();
       await menu.getByText('删除', { exact: true }).click();
       await menu.waitFor({ state: 'detached' });
-      expect(alerts.at(-1)).toBe(confirmation);
+      await confirmation.getByText(question, { exact: true }).waitFor();
+      await picture(page, 'delete-confirmation');
+      await confirmation.getByRole('button', { name: '取消', exact: true }).click();
+      await confirmation.waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
       await title(page).getByText('月报', { exact: true }).waitFor();
       expect((await apiRead(session, 'collection')).map((row) => row.name)).toEqual([
@@ -171,8 +170,15 @@ describe('the collection dialogs', () => {
       ]);
       await page.getByLabel('更多操作').click();
       await menu.getByText('删除', { exact: true }).click();
+      // Escape is the cancel too; the focus starts on it.
+      await confirmation.waitFor();
+      await page.keyboard.press('Escape');
+      await confirmation.waitFor({ state: 'detached' });
+      await page.getByLabel('更多操作').click();
+      await menu.getByText('删除', { exact: true }).click();
+      await confirmation.getByRole('button', { name: '确认', exact: true }).click();
       await title(page).getByText('我的收藏', { exact: true }).waitFor();
-      expect(alerts.filter((alert) => alert === confirmation)).toHaveLength(2);
+      expect(alerts).toHaveLength(2);
       expect(await page.getByLabel('更多操作').count()).toBe(0);
       const tree = await until(
         () => apiRead(session, 'collection'),

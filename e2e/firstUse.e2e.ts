@@ -120,6 +120,21 @@ describe('the tabs on the web', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.startsWith(content.slice(0, 10))).toBe(true);
     expect(copied.endsWith('(分享自Stowly)')).toBe(true);
+
+    // Back from pasting it elsewhere, the capture does not offer the app's own copy.
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((shown) => {
+        Object.defineProperty(document, 'visibilityState', { value: shown, configurable: true });
+        Object.defineProperty(document, 'hidden', {
+          value: shown === 'hidden',
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+      await page.waitForTimeout(300);
+    }
+    await page.waitForTimeout(700);
+    expect(await page.getByTestId('capture-dialog').count()).toBe(0);
   });
 });
 

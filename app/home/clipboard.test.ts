@@ -2,7 +2,7 @@ import { favoritesCollection, trashCollection, type Collection } from '../servic
 import { flushAnswers } from '../service/testing/recordingTransport';
 import { createAppStorage } from '../core/storage';
 import { memoryBackend, memoryStorage } from '../core/testing/memoryBackend';
-import { addToStowly, checkClipboard } from './clipboard';
+import { addToStowly, checkClipboard, rememberOwnCopy } from './clipboard';
 import { sha256Hex } from './clipboardDigest';
 import { described, dialogFixture, reading } from './dialogs/testing/fixture';
 import type { ItemScreenState } from './itemScreen';
@@ -105,6 +105,13 @@ describe('checkClipboard', () => {
       checkClipboard({ storage: failing, update: () => undefined, isActive: () => true }),
     ).resolves.toBeUndefined();
     await flushAnswers();
+  });
+
+  test("the app's own copy is never offered back, while the next text is", async () => {
+    const storage = await storageHolding('你好');
+    await rememberOwnCopy(storage, '文档\nhttps://a.b/c\n (分享自Stowly)');
+    expect((await check('文档\nhttps://a.b/c\n (分享自Stowly)', storage)).offer).toBeNull();
+    expect((await check('再见', storage)).offer).toEqual(text('再见'));
   });
 
   test('a screen that has gone is offered nothing, and the text is still remembered', async () => {

@@ -45,6 +45,16 @@ export async function checkClipboard(context: ClipboardCheckContext): Promise<vo
 }
 
 /**
+ * Marks a text the app itself is about to put on the clipboard as the last one seen, so that the
+ * capture never offers it back. A failed save is not reported, as after a check.
+ */
+export async function rememberOwnCopy(storage: Storage, text: string): Promise<void> {
+  await storage
+    .save({ key: storageKeys.clipboard, data: sha256Hex(text), expires: null })
+    .catch(() => undefined);
+}
+
+/**
  * "收藏到 Stowly": saves the offer into whatever is selected now, the trash included (the store
  * knows where that lands). The dialog closes at once and the outcome is not shown.
  */

@@ -70,9 +70,9 @@ test('shows the bar, the empty input with its limit, and the counter at 0', asyn
     autoFocus: true,
   });
   expect(counter()).toHaveTextContent('0/2048');
-  // A grey other than white: three equal channels below ff.
-  expect(actionColor()).not.toBe('#ffffff');
-  expect(actionColor()).toMatch(/^#([0-9a-f]{2})\1\1$/);
+  // Plainly greyer than the active white: white at most 60 % opaque over the bar.
+  const [, alpha] = /^rgba\(255, 255, 255, ([\d.]+)\)$/.exec(actionColor() ?? '') ?? [];
+  expect(Number(alpha)).toBeLessThanOrEqual(0.6);
 
   fireEvent.press(screen.getByText('确定'));
   await settle();

@@ -15,6 +15,8 @@ import { accent, secondaryText, textColor, white } from '../ui/theme';
 import type { SignInScreen } from './signIn';
 
 const promptColor = secondaryText;
+const LINK_LINE = 20;
+const LINK_SLOP = 8;
 
 // Below this width the password hint would not fit its field at the normal size and margins.
 const narrowWidth = 360;
@@ -131,9 +133,9 @@ export function SignInForm({
       </Pressable>
       <View style={styles.linkLine}>
         <Text style={styles.prompt}>{prompt}</Text>
-        <Text style={styles.link} onPress={screen.goToOther} accessibilityRole="link">
-          {linkText}
-        </Text>
+        <Pressable onPress={screen.goToOther} accessibilityRole="link" style={styles.linkTarget}>
+          <Text style={styles.link}>{linkText}</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -170,6 +172,17 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: white, fontSize: 16 },
   linkLine: { flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
-  prompt: { color: promptColor, fontSize: 14 },
-  link: { color: accent, fontSize: 14, marginLeft: 4 },
+  prompt: { color: promptColor, fontSize: 14, lineHeight: LINK_LINE },
+  // A finger-sized box around the link; its margins take back the size, so the text stays put.
+  linkTarget: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: LINK_SLOP,
+    marginLeft: 4 - LINK_SLOP,
+    marginRight: -LINK_SLOP,
+    marginVertical: (LINK_LINE - 44) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  link: { color: accent, fontSize: 14, lineHeight: LINK_LINE },
 });

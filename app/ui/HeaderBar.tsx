@@ -4,9 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from './Icon';
 import { accent, white } from './theme';
 
-// The action stays pressable while it looks inactive, so its text must still read 4.5:1 on the
-// bar: #efefef is the nearest grey to the drawn #aaaaaa that does.
-const inactiveAction = '#efefef';
+// Plainly greyer than the active white. The action still takes a tap in this look; assistive
+// technology hears it as dimmed.
+const inactiveAction = 'rgba(255, 255, 255, 0.5)';
 
 export interface HeaderAction {
   text: string;
@@ -57,9 +57,12 @@ export function HeaderBar({
           disabled={action.busy}
           accessibilityRole="button"
           accessibilityLabel={action.icon ? action.text : undefined}
-          accessibilityState={{ busy: action.busy ?? false, disabled: action.busy ?? false }}
+          accessibilityState={{
+            busy: action.busy ?? false,
+            disabled: (action.busy ?? false) || !action.active,
+          }}
           aria-busy={action.busy ?? false}
-          hitSlop={12}
+          aria-disabled={(action.busy ?? false) || !action.active}
           style={styles.actionButton}
         >
           {action.busy ? (
@@ -88,7 +91,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { color: white, fontSize: 18, marginLeft: 24, flex: 1 },
-  actionButton: { flexDirection: 'row', alignItems: 'center' },
+  // A finger-sized box around the text, reaching into the bar's margin so the text stays put.
+  actionButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: 6,
+    marginRight: -6,
+  },
   spinner: { marginRight: 6 },
   action: { fontSize: 16 },
 });

@@ -7,7 +7,11 @@ export type ShowToast = (text: string) => void;
 
 const FADE_MS = 500;
 const SHOWN_MS = 1500;
-const OPACITY = 0.6;
+/**
+ * The toast's 60 % look is its black box; the text stays fully white on it, so that it reads over
+ * any content (a white text at 60 % would vanish over white).
+ */
+const BACKING = 'rgba(0, 0, 0, 0.6)';
 /** Where the toast kit puts a toast when a screen names no position. */
 export const DEFAULT_TOAST_TOP = 100;
 
@@ -55,7 +59,7 @@ export function ToastArea({
     if (text === null) return undefined;
     opacity.setValue(0);
     const animation = Animated.sequence([
-      Animated.timing(opacity, { toValue: OPACITY, duration: FADE_MS, useNativeDriver: false }),
+      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }),
       Animated.delay(SHOWN_MS),
       Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }),
     ]);
@@ -84,7 +88,7 @@ const styles = StyleSheet.create({
   toast: {
     position: 'absolute',
     alignSelf: 'center',
-    backgroundColor: '#000000',
+    backgroundColor: BACKING,
     borderRadius: 5,
     paddingHorizontal: 12,
     paddingVertical: 8,

@@ -6,6 +6,8 @@ import { shownText } from '../ui/shownText';
 import { accent, textColor } from '../ui/theme';
 import { releaseNoteLines, type UpdateControls } from './updateFlow';
 
+const BUTTON_LINE = 24;
+
 function TextButton({
   text,
   onPress,
@@ -16,7 +18,7 @@ function TextButton({
   highlighted?: boolean;
 }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" hitSlop={8}>
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.buttonTarget}>
       <Text style={[styles.button, highlighted ? styles.highlighted : null]}>{text}</Text>
     </Pressable>
   );
@@ -104,7 +106,17 @@ const styles = StyleSheet.create({
   notes: { maxHeight: 300 },
   note: { fontSize: 14, color: textColor, lineHeight: 22 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 20 },
-  button: { fontSize: 16, color: textColor, paddingHorizontal: 4 },
+  // A finger-sized box; the margins take the extra back, so the texts stay where they were.
+  buttonTarget: {
+    minWidth: 44,
+    minHeight: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginVertical: (BUTTON_LINE - 44) / 2,
+    marginHorizontal: -8,
+    paddingHorizontal: 8,
+  },
+  button: { fontSize: 16, lineHeight: BUTTON_LINE, color: textColor, paddingHorizontal: 4 },
   highlighted: { color: accent },
   progressRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
   track: { flex: 1, height: 3, backgroundColor: '#e5e5e5', borderRadius: 2, overflow: 'hidden' },

@@ -2,6 +2,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { accent } from '../../ui/theme';
 
+const LINE = 22;
+
 /**
  * "取消" and the confirming button, at the bottom right of a dialog. While `busy` (its request is
  * under way) the confirming button shows a spinner and takes no taps.
@@ -42,10 +44,16 @@ export function DialogButtons({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
-  button: { paddingHorizontal: 12, paddingVertical: 6 },
+  // 44 high for a finger; the row's margin gives back what the box adds, so nothing moves.
+  button: {
+    paddingHorizontal: 12,
+    minHeight: 44,
+    justifyContent: 'center',
+    marginVertical: -(44 - 2 * 6 - LINE) / 2,
+  },
   confirmButton: { flexDirection: 'row', alignItems: 'center' },
   spinner: { marginRight: 6 },
-  cancel: { fontSize: 16, color: '#666666' },
-  confirm: { fontSize: 16, color: accent },
+  cancel: { fontSize: 16, lineHeight: LINE, color: '#666666' },
+  confirm: { fontSize: 16, lineHeight: LINE, color: accent },
   busy: { opacity: 0.5 },
 });

@@ -83,27 +83,30 @@ export function LocationForm({
         placeholderTextColor="#bbbbbb"
         value={value}
         onChangeText={onChangeText}
+        // The return key does what the confirming button does.
+        returnKeyType="done"
+        onSubmitEditing={busy ? undefined : onConfirm}
         underlineColorAndroid="transparent"
         testID={inputTestID}
       />
       <Text style={styles.label}>位置</Text>
-      <View style={styles.locationRow}>
+      {/* The whole row, name and icon, opens and closes the list. */}
+      <Pressable
+        onPress={() => {
+          // The keyboard would cover the list.
+          input.current?.blur();
+          onToggleList();
+        }}
+        accessibilityRole="button"
+        accessibilityLabel="选择位置"
+        style={styles.locationRow}
+        testID="location-row"
+      >
         <Text style={styles.location} numberOfLines={1} testID="location-name">
           {shownText(location.name)}
         </Text>
-        <Pressable
-          onPress={() => {
-            // The keyboard would cover the list.
-            input.current?.blur();
-            onToggleList();
-          }}
-          accessibilityRole="button"
-          accessibilityLabel="选择位置"
-          hitSlop={12}
-        >
-          <Icon name="md-arrow-dropdown" size={28} color={textColor} />
-        </Pressable>
-      </View>
+        <Icon name="md-arrow-dropdown" size={28} color={textColor} />
+      </Pressable>
       <DialogButtons
         confirmText={confirmText}
         onCancel={onCancel}
@@ -124,6 +127,12 @@ export function LocationForm({
 
 const styles = StyleSheet.create({
   label: { marginTop: 16, fontSize: 14, color: secondaryText },
-  locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  // 44 high for a finger; the margins take the extra back, so the row's content stays where it was.
+  locationRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    marginBottom: -8,
+  },
   location: { flex: 1, fontSize: 15, color: textColor },
 });

@@ -20,7 +20,8 @@ import {
 
 import { shareText } from '../../platform/share';
 import type { Card } from '../../service/records';
-import { useStore } from '../../core/storeContext';
+import { useStorage, useStore } from '../../core/storeContext';
+import { rememberOwnCopy } from '../clipboard';
 import { useFloatingButtonClearance } from '../../ui/FloatingActionButton';
 import { accent, secondaryText, white } from '../../ui/theme';
 import { ToastArea, useToast } from '../../ui/Toast';
@@ -77,6 +78,7 @@ function useItemTab(
   home: HomeLoads | undefined,
 ) {
   const store = useStore();
+  const storage = useStorage();
   const { showActionSheetWithOptions } = useActionSheet();
   const [model] = useState(
     () =>
@@ -88,7 +90,9 @@ function useItemTab(
         navigation: tabNavigator(navigation),
         showActionSheet: sheetOpener(showActionSheetWithOptions),
         share: (message) =>
-          void shareText(message, 'Stowly', '分享到').then((outcome) => {
+          void shareText(message, 'Stowly', '分享到', {
+            beforeCopy: (text) => rememberOwnCopy(storage, text),
+          }).then((outcome) => {
             if (outcome === 'copied') showToast('已复制，可粘贴分享');
           }),
       }),
