@@ -1,7 +1,7 @@
 import { constants as zlibConstants } from 'node:zlib';
 
 // Besides text, JSON and XML (the plugin's own choice): the uncompressed font and icon formats.
-const COMPRESSIBLE =
+export const COMPRESSIBLE =
   /^text\/|[+/](?:json|xml|javascript)(?:;|$)|^font\/(?:ttf|otf)$|^image\/x-icon$/;
 
 /**

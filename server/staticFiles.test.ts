@@ -1,9 +1,22 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+// The module itself, whose functions the service calls, rather than a copy of its names.
+import fsPromises from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { rawGet } from './apiTestClient';
+import { MESSAGES } from './app';
+import { PLACEHOLDER_PACKAGE } from './media';
+import { PACKAGE_PATH } from './options';
 import { resolveStatic } from './staticFiles';
 import { startTestServer, type TestServer } from './testing';
 
@@ -14,6 +27,7 @@ const HASH = 'ca16d46f6bfc3fb25b0b8ad25ab88d12';
 const SCRIPT = `${'console.log("a line of the app");\n'.repeat(200)}`;
 const SCRIPT_PATH = `/_expo/static/js/web/index-${HASH}.js`;
 const RELEASE_NOTES = Array.from({ length: 100 }, (_, i) => `第 ${i} 项改进`);
+const DATA = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
 
 let dir: string;
 let webRoot: string;
@@ -28,6 +42,7 @@ beforeAll(async () => {
   writeFileSync(join(webRoot, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log(1);');
   writeFileSync(join(webRoot, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(webRoot, 'favicon.ico'), 'ico');
+  writeFileSync(join(webRoot, 'assets', 'data.bin'), DATA);
   writeFileSync(join(webRoot, SCRIPT_PATH), SCRIPT);
   writeFileSync(join(webRoot, 'assets', `back-icon.${HASH}@2x.png`), Buffer.from([0x89, 0x50]));
   writeFileSync(join(webRoot, '.env'), SECRET_TEXT);
@@ -231,6 +246,131 @@ describe('validators', () => {
         expect([path, answer.status, answer.body]).toEqual([path, 404, 'Not found']);
       }
     }
+  });
+});
+
+/** A request on a connection of its own, and everything that came back until it closed. */
+function everything(url: string, path: string): Promise<Buffer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks)));
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+  });
+}
+
+describe('a file that changes while it is answered', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('is sent in exactly the bytes its headers announce', async () => {
+    const path = join(webRoot, 'growing.bin');
+    writeFileSync(path, 'one');
+    // The file grows right after the service looked at it, before it is streamed.
+    const look = fsPromises.stat;
+    jest.spyOn(fsPromises, 'stat').mockImplementation(async (...args) => {
+      const info = await look(...args);
+      if (String(args[0]).endsWith('growing.bin')) appendFileSync(path, ' and more');
+      return info;
+    });
+    const answer = await everything(server.url, '/growing.bin');
+    const split = answer.indexOf('\r\n\r\n');
+    const head = answer.subarray(0, split).toString('latin1');
+    const body = answer.subarray(split + 4);
+    const length = Number(/\r\ncontent-length: (\d+)/i.exec(head)?.[1]);
+    expect(body.length).toBe(length);
+  });
+
+  test('an open that finds no file descriptors left is answered 503, not as missing', async () => {
+    jest
+      .spyOn(fsPromises, 'open')
+      .mockRejectedValue(Object.assign(new Error('too many open files'), { code: 'EMFILE' }));
+    const answer = await rawGet(server.url, '/assets/data.bin');
+    expect(answer.status).toBe(503);
+    expect(answer.headers['retry-after']).toBe('1');
+    expect(JSON.parse(answer.body)).toEqual({ message: MESSAGES.busy });
+    jest
+      .spyOn(fsPromises, 'stat')
+      .mockRejectedValue(Object.assign(new Error('too many open files'), { code: 'EMFILE' }));
+    expect((await rawGet(server.url, '/some/route')).status).toBe(503);
+  });
+});
+
+describe('ranges', () => {
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    rawGet(server.url, path, headers);
+
+  test.each([
+    ['bytes=0-9', 0, 9],
+    ['bytes=990-', 990, 999],
+    ['bytes=-10', 990, 999],
+    ['bytes=995-5000', 995, 999],
+    ['bytes=0-0', 0, 0],
+  ])('%s of a file is answered 206 with those bytes', async (range, start, end) => {
+    const answer = await get('/assets/data.bin', { Range: range });
+    expect(answer.status).toBe(206);
+    expect(answer.headers['content-range']).toBe(`bytes ${start}-${end}/1000`);
+    expect(answer.headers['content-length']).toBe(String(end - start + 1));
+    expect(answer.bytes).toEqual(DATA.subarray(start, end + 1));
+  });
+
+  test.each([['bytes=1000-'], ['bytes=5000-6000'], ['bytes=-0']])(
+    '%s, past the end, is answered 416 with the size',
+    async (range) => {
+      const answer = await get('/assets/data.bin', { Range: range });
+      expect(answer.status).toBe(416);
+      expect(answer.headers['content-range']).toBe('bytes */1000');
+    },
+  );
+
+  test.each([['bytes=0-1,5-6'], ['items=0-1'], ['bytes=9-2'], ['bytes=x-']])(
+    '%s is answered whole',
+    async (range) => {
+      const answer = await get('/assets/data.bin', { Range: range });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['accept-ranges']).toBe('bytes');
+      expect(answer.bytes).toEqual(DATA);
+    },
+  );
+
+  test('If-Range resumes on the current copy only', async () => {
+    const whole = await get('/assets/data.bin');
+    const etag = String(whole.headers.etag);
+    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    const lastModified = String(whole.headers['last-modified']);
+    for (const condition of [etag, lastModified]) {
+      const resumed = await get('/assets/data.bin', { Range: 'bytes=500-', 'If-Range': condition });
+      expect([condition, resumed.status]).toEqual([condition, 206]);
+    }
+    for (const condition of ['"other"', `W/${etag}`, new Date(0).toUTCString()]) {
+      const anew = await get('/assets/data.bin', { Range: 'bytes=500-', 'If-Range': condition });
+      expect([condition, anew.status, anew.bytes.length]).toEqual([condition, 200, 1000]);
+    }
+  });
+
+  test('a file sent compressed is sent whole, and offers no ranges', async () => {
+    const answer = await get(SCRIPT_PATH, { Range: 'bytes=0-9' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['accept-ranges']).toBeUndefined();
+    expect(answer.body).toBe(SCRIPT);
+  });
+
+  test('the update package resumes too', async () => {
+    const size = PLACEHOLDER_PACKAGE.length;
+    const whole = await get(PACKAGE_PATH);
+    expect(whole.status).toBe(200);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(whole.bytes).toEqual(PLACEHOLDER_PACKAGE);
+    const etag = String(whole.headers.etag);
+    const rest = await get(PACKAGE_PATH, { Range: 'bytes=4-', 'If-Range': etag });
+    expect(rest.status).toBe(206);
+    expect(rest.headers['content-range']).toBe(`bytes 4-${size - 1}/${size}`);
+    expect(rest.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(rest.bytes).toEqual(PLACEHOLDER_PACKAGE.subarray(4));
+    expect((await get(PACKAGE_PATH, { Range: `bytes=${size}-` })).status).toBe(416);
+    expect((await get(PACKAGE_PATH, { 'If-None-Match': etag })).status).toBe(304);
   });
 });
 

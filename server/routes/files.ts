@@ -11,9 +11,9 @@ import { PRIVACY_PAGE, PROTOCOL_PAGE, MISSING_BUILD_PAGE } from '../pages';
 import { servicePagePolicy } from '../headers';
 import {
   CACHE_OTHER,
-  entityTag,
-  notModified,
   resolveStatic,
+  sendBuffer,
+  sendStatic,
   type StaticFile,
 } from '../staticFiles';
 import type { Request, RouteContext } from './context';
@@ -144,11 +144,14 @@ export function fileRoutes(
     download_link: options.latestVersion?.download_link ?? `${publicOrigin()}${PACKAGE_PATH}`,
   }));
 
-  routes.get(PACKAGE_PATH, async (_request, reply) =>
-    reply
-      .type('application/vnd.android.package-archive')
-      .header('Content-Disposition', 'attachment; filename="stowly.apk"')
-      .send(PLACEHOLDER_PACKAGE),
+  routes.get(PACKAGE_PATH, async (request, reply) =>
+    sendBuffer(
+      request,
+      reply
+        .type('application/vnd.android.package-archive')
+        .header('Content-Disposition', 'attachment; filename="stowly.apk"'),
+      PLACEHOLDER_PACKAGE,
+    ),
   );
 
   // Web pages, pictures and the web app
@@ -179,12 +182,7 @@ export function fileRoutes(
         const start = shareStart(request, confirmations);
         return reply.header('Cache-Control', 'no-store').send(withShareStart(page, start));
       }
-      reply
-        .header('Cache-Control', file.cacheControl)
-        .header('ETag', entityTag(file))
-        .header('Last-Modified', file.modified.toUTCString());
-      if (notModified(request.headers, file)) return reply.code(304).send();
-      return reply.header('Content-Length', file.size).send(file.open());
+      return sendStatic(request, reply, file);
     };
 
     // The installed web app's share target posts here. The fields go on to the share page by a
