@@ -154,3 +154,26 @@ export async function apiWrite(
   }
   return text ? (JSON.parse(text) as Record<string, unknown>) : {};
 }
+
+/**
+ * What the browser does when the user shares to the installed web app: a navigation of its own
+ * (no page started it) that posts the manifest's fields to the share target's address.
+ */
+export async function shareToInstalledApp(
+  page: Page,
+  fields: Record<string, string>,
+): Promise<void> {
+  const start = `${baseUrl()}/a-share-from-the-system`;
+  await page.route(start, (route) =>
+    route.continue({
+      url: `${baseUrl()}/share`,
+      method: 'POST',
+      postData: new URLSearchParams(fields).toString(),
+      headers: {
+        ...route.request().headers(),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+    }),
+  );
+  await page.goto(start);
+}

@@ -1,4 +1,4 @@
-import { setUpBrowser } from './harness';
+import { setUpBrowser, shareToInstalledApp } from './harness';
 
 const browserTest = setUpBrowser();
 
@@ -27,7 +27,8 @@ describe('the installable web app', () => {
       theme_color: '#795bbc',
       share_target: {
         action: '/share',
-        method: 'GET',
+        method: 'POST',
+        enctype: 'application/x-www-form-urlencoded',
         params: { title: 'title', text: 'text', url: 'url' },
       },
     });
@@ -60,8 +61,7 @@ describe('the installable web app', () => {
   });
 
   browserTest('the share target address opens the share screen', async (page) => {
-    const query = new URLSearchParams({ title: 'T', text: 'x', url: 'https://example.com/' });
-    await page.goto(`/share?${query.toString()}`);
+    await shareToInstalledApp(page, { title: 'T', text: 'x', url: 'https://example.com/' });
     // Signed out, the share screen hands over to the app at once.
     await page.getByTestId('screen-Register').waitFor();
   });

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { baseUrl, createAccount, storeSession, setUpBrowser } from './harness';
+import { baseUrl, createAccount, setUpBrowser, shareToInstalledApp, storeSession } from './harness';
 
 const browserTest = setUpBrowser();
 
@@ -18,7 +18,7 @@ describe('the share screen in the browser', () => {
     const { session } = await createAccount();
     await storeSession(page, session);
     const text = '【分享的标题】 https://example.com/shared?a=1';
-    await page.goto(`/share?text=${encodeURIComponent(text)}`);
+    await shareToInstalledApp(page, { text });
     await page.getByTestId('screen-ShareScreen').waitFor();
     await page.getByText('收藏成功', { exact: true }).waitFor();
 
@@ -34,12 +34,11 @@ describe('the share screen in the browser', () => {
   browserTest('the share target fields are put together into one shared text', async (page) => {
     const { session } = await createAccount();
     await storeSession(page, session);
-    const query = new URLSearchParams({
+    await shareToInstalledApp(page, {
       title: '标题',
       text: '看看这个',
       url: 'https://example.com/t',
     });
-    await page.goto(`/share?${query.toString()}`);
     await page.getByText('收藏成功', { exact: true }).waitFor();
     expect(await savedWebsites(session)).toEqual([
       expect.objectContaining({ url: 'https://example.com/t', title: '标题' }),
@@ -58,7 +57,7 @@ describe('the share screen in the browser', () => {
   });
 
   browserTest('signed out, the share screen brings up the app to sign in', async (page) => {
-    await page.goto(`/share?text=${encodeURIComponent('https://example.com/x')}`);
+    await shareToInstalledApp(page, { text: 'https://example.com/x' });
     await page.getByTestId('screen-Register').waitFor();
     expect(new URL(page.url()).pathname).not.toBe('/share');
   });
@@ -94,7 +93,7 @@ describe('a share that cannot be saved at once', () => {
     await storeSession(page, session);
     const link = 'https://example.com/offline';
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-    await page.goto(shareUrl(`【离线时分享】 ${link}`));
+    await shareToInstalledApp(page, { text: `【离线时分享】 ${link}` });
     await page.getByText('网络不可用，已暂存，稍后自动收藏', { exact: true }).waitFor();
     expect(await savedWebsites(session)).toEqual([]);
 
@@ -116,7 +115,7 @@ describe('a share that cannot be saved at once', () => {
     async (page) => {
       const { email, password, session } = await createAccount();
       const link = 'https://example.com/signed-out';
-      await page.goto(shareUrl(link));
+      await shareToInstalledApp(page, { text: link });
       await page.getByTestId('screen-Register').getByText('登录', { exact: true }).click();
       const login = page.getByTestId('screen-Login');
       await login.getByPlaceholder('邮箱/用户名').fill(email);
