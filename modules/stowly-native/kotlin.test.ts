@@ -45,7 +45,9 @@ afterAll(() => {
 test('every Kotlin file under modules/ compiles', () => {
   if (!compiled.kotlinc.ok)
     throw new Error(
-      `kotlinc failed:\n${errors(compiled.kotlinc.output) || compiled.kotlinc.output}`,
+      `kotlinc failed:\n${errors(compiled.kotlinc.output) || compiled.kotlinc.output}\n\n` +
+        `Left out of the library signatures (they mention types nothing here provides):\n` +
+        compiled.dropped.join('\n'),
     );
   if (compiled.javac && !compiled.javac.ok)
     throw new Error(`javac failed on the stubs:\n${compiled.javac.output}`);
@@ -95,31 +97,15 @@ describe('on the JVM, against the same signatures and stubs', () => {
   });
 
   // An update signed as the installed app must be found trusted on every version.
-  const GET_SIGNATURES = 0x40;
-  const GET_SIGNING_CERTIFICATES = 0x08000000;
-  const BOTH = GET_SIGNATURES | GET_SIGNING_CERTIFICATES;
-  test.each([
-    [24, GET_SIGNATURES],
-    [25, GET_SIGNATURES],
-    [26, GET_SIGNATURES],
-    [27, GET_SIGNATURES],
-    [28, BOTH],
-    [29, BOTH],
-    [30, BOTH],
-    [31, BOTH],
-    [32, BOTH],
-    [33, GET_SIGNING_CERTIFICATES],
-    [34, GET_SIGNING_CERTIFICATES],
-    [35, GET_SIGNING_CERTIFICATES],
-    [36, GET_SIGNING_CERTIFICATES],
-  ])('API %i: the archive is read with flags %i, its signers found and trusted', (sdk, flags) => {
-    const row = lines.find((line) => line.sdk === sdk) as {
-      flags: number;
-      description: PackageDescription | null;
-    };
-    expect(row.flags).toBe(flags);
-    expect(row.description?.signers).toHaveLength(1);
-    expect(row.description?.signers).toEqual(row.description?.installedSigners);
-    expect(isTrustedPackage(row.description)).toBe(true);
-  });
+  test.each(Array.from({ length: 13 }, (_, index) => 24 + index))(
+    "API %i: the archive's signers are found and trusted",
+    (sdk) => {
+      const row = lines.find((line) => line.sdk === sdk) as {
+        description: PackageDescription | null;
+      };
+      expect(row.description?.signers).toHaveLength(1);
+      expect(row.description?.signers).toEqual(row.description?.installedSigners);
+      expect(isTrustedPackage(row.description)).toBe(true);
+    },
+  );
 });

@@ -20,15 +20,15 @@ class VersionedPackageManager(
 ) : PackageManager() {
   var archiveFlags: Int? = null
 
-  private fun info(name: String, signers: Array<Signature>, flags: Int, collected: Boolean) =
+  private fun info(signers: Array<Signature>, flags: Int, collected: Boolean, wrong: Byte) =
     PackageInfo().apply {
-      packageName = name
+      packageName = "app.stowly"
       val certificates = sdk >= 28 && (flags and GET_SIGNING_CERTIFICATES) != 0
       @Suppress("DEPRECATION")
       if (collected && (flags and GET_SIGNATURES) != 0) signatures = signers
       signingInfo =
         when {
-          sdk < 28 -> SigningInfo(arrayOf(Signature(byteArrayOf(9))))
+          sdk < 28 -> SigningInfo(arrayOf(Signature(byteArrayOf(wrong))))
           collected && certificates -> SigningInfo(signers)
           else -> null
         }
@@ -39,7 +39,7 @@ class VersionedPackageManager(
     archiveFlags = flags
     @Suppress("DEPRECATION")
     val collected = sdk !in 28..32 || (flags and GET_SIGNATURES) != 0
-    return info("app.stowly", archiveSigners, flags, collected)
+    return info(archiveSigners, flags, collected, wrong = 8)
   }
 
   override fun getPackageArchiveInfo(archiveFilePath: String, flags: PackageInfoFlags): PackageInfo {
@@ -50,12 +50,12 @@ class VersionedPackageManager(
   @Deprecated("Deprecated in Android 13")
   override fun getPackageInfo(packageName: String, flags: Int): PackageInfo {
     if (packageName != "app.stowly") throw NameNotFoundException(packageName)
-    return info(packageName, installedSigners, flags, true)
+    return info(installedSigners, flags, collected = true, wrong = 9)
   }
 
   override fun getPackageInfo(packageName: String, flags: PackageInfoFlags): PackageInfo {
     if (sdk < 33) throw NoSuchMethodError("getPackageInfo(String, PackageInfoFlags)")
-    return getPackageInfo(packageName, flags.value.toInt())
+    @Suppress("DEPRECATION") return getPackageInfo(packageName, flags.value.toInt())
   }
 }
 

@@ -147,6 +147,14 @@ export function writeSignatures(options: SignatureOptions): { files: string[]; d
       )
       .map((t) => t.text);
 
+  const isMarker = (name: string, file: KotlinFile): boolean => {
+    const resolution = resolve(name, file, new Set());
+    if (resolution.kind !== 'source' || !deep.has(resolution.file)) return false;
+    return parseFile(resolution.file).declarations.some(
+      (d) => d.name === name && d.annotations.some((a) => a[1]?.text === 'DslMarker'),
+    );
+  };
+
   /** Renders a kept declaration, or null when it is left out. */
   const renderDecl = (
     decl: Decl,
@@ -156,14 +164,18 @@ export function writeSignatures(options: SignatureOptions): { files: string[]; d
     needs: Resolution[],
   ): string | null => {
     const mods = decl.modifiers;
-    if (mods.includes('private') || mods.includes('internal')) return null;
+    // An internal DSL marker still governs how the DSL's lambdas see their receivers.
+    const marker =
+      mods.includes('annotation') && decl.annotations.some((a) => a[1]?.text === 'DslMarker');
+    if (mods.includes('private') || (mods.includes('internal') && !marker)) return null;
     if (decl.kind === 'other') return decl.enumEntries ? `${render(decl.enumEntries)};` : null;
     const scope = new Set([...local, ...typeParamNames(decl.typeParams)]);
     const annotations = decl.annotations
       .filter(
         (a) =>
           keptAnnotations.has(a[1]?.text ?? '') ||
-          (a[2]?.text === ':' && keptAnnotations.has(a[3]?.text ?? '')),
+          (a[2]?.text === ':' && keptAnnotations.has(a[3]?.text ?? '')) ||
+          isMarker(a[1]?.text ?? '', file),
       )
       .map(render);
     const prefix = [...annotations, ...mods].join(' ');

@@ -19,6 +19,7 @@ const expoAndroid = path.join(nodeModules, 'expo/android/src/main/java');
 export const signatureFiles = [
   path.join(expoDsl, 'objects/ObjectDefinitionBuilder.kt'),
   path.join(expoDsl, 'modules/ModuleDefinitionBuilder.kt'),
+  path.join(expoDsl, 'modules/DefinitionMarker.kt'),
   path.join(expoDsl, 'modules/Module.kt'),
   path.join(expoDsl, 'AppContext.kt'),
   path.join(expoDsl, 'exception/CodedException.kt'),
@@ -69,8 +70,11 @@ export function findToolchain(): Toolchain | { missing: string } {
     };
   }
   const candidates = [process.env.JAVA_HOME];
-  const javac = spawnSync('sh', ['-c', 'command -v javac'], { encoding: 'utf8' }).stdout.trim();
-  if (javac) candidates.push(path.dirname(path.dirname(fs.realpathSync(javac))));
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const javac = path.join(dir, 'javac');
+    if (dir && fs.existsSync(javac))
+      candidates.push(path.dirname(path.dirname(fs.realpathSync(javac))));
+  }
   const javaHome = candidates.find(
     (home) =>
       home &&
