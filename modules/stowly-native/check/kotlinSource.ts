@@ -259,18 +259,17 @@ class Parser {
   declarations(end: number, inEnum: boolean): Decl[] {
     const result: Decl[] = [];
     if (inEnum) {
+      // The entries, with their arguments and without their bodies.
       this.skipNewlines();
-      const start = this.i;
+      const entries: Token[] = [];
       while (this.i < end && !this.is(';') && !this.is('}')) {
-        if (this.is('(') || this.is('{')) {
-          const close = this.matching(this.i);
-          if (this.is('{')) {
-            this.t.splice(this.i, close - this.i + 1);
-            end -= close - this.i + 1;
-            continue;
-          }
-          this.i = close + 1;
-        } else this.i += 1;
+        if (this.is('{')) {
+          this.i = this.matching(this.i) + 1;
+          continue;
+        }
+        const next = this.is('(') ? this.matching(this.i) + 1 : this.i + 1;
+        entries.push(...this.t.slice(this.i, next).filter((t) => t.kind !== 'nl'));
+        this.i = next;
       }
       result.push({
         kind: 'other',
@@ -280,7 +279,7 @@ class Parser {
         typeParams: [],
         header: [],
         body: 'none',
-        enumEntries: this.t.slice(start, this.i).filter((t) => t.kind !== 'nl'),
+        enumEntries: entries,
       });
     }
     for (;;) {

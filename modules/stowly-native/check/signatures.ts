@@ -111,7 +111,6 @@ export function writeSignatures(options: SignatureOptions): { files: string[]; d
   const deep = new Set(options.files.map((f) => path.resolve(f)));
   const shallow = new Map<string, string>(); // fqName -> file
   const output = new Map<string, string[]>(); // generated file -> lines
-  const done = new Set<string>();
 
   const typeRefs = (tokens: Token[]): string[] => {
     const refs: string[] = [];
@@ -138,13 +137,13 @@ export function writeSignatures(options: SignatureOptions): { files: string[]; d
     }
     return into;
   };
+  /** The names a type parameter list declares: `<T : A, reified R, out V>` gives T, R and V. */
   const typeParamNames = (tokens: Token[]) =>
     tokens
-      .filter(
-        (t, j) =>
-          (t.kind === 'id' && ['<', ','].includes(tokens[j - 1]?.text ?? '')) ||
-          (t.kind === 'id' && ['in', 'out', 'reified'].includes(tokens[j - 1]?.text ?? '')),
-      )
+      .filter((t, j) => {
+        const before = tokens[j - 1]?.text ?? '';
+        return t.kind === 'id' && ['<', ',', 'in', 'out', 'reified'].includes(before);
+      })
       .map((t) => t.text);
 
   const isMarker = (name: string, file: KotlinFile): boolean => {
@@ -360,14 +359,7 @@ export function writeSignatures(options: SignatureOptions): { files: string[]; d
   }
   while (pending.length) {
     const need = pending.shift()!;
-    if (
-      need.kind !== 'source' ||
-      deep.has(need.file) ||
-      shallow.has(need.fqName) ||
-      done.has(need.fqName)
-    )
-      continue;
-    done.add(need.fqName);
+    if (need.kind !== 'source' || deep.has(need.file) || shallow.has(need.fqName)) continue;
     shallow.set(need.fqName, need.file);
     const pkg = need.fqName.split('.').slice(0, -1).join('.');
     generated.add(need.fqName);
