@@ -1,5 +1,10 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -79,6 +84,21 @@ export function loggedUrl(url: string): string {
   return `${url.slice(0, at)}?${query}`;
 }
 
+/** One line per request, written once it is answered, with the request in it. */
+class RequestLines extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'answered');
+  }
+}
+
 /** Answers for requests that never reached a route; Node's and Fastify's own carry no headers. */
 function clientErrorAnswer(code: string | undefined): string {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') {
@@ -130,7 +150,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         }),
       },
     },
-    disableRequestLogging: true,
+    logController: new RequestLines(),
     trustProxy:
       (options.trustProxy ?? []).length > 0 ? (address: string) => isProxy(address) : false,
     bodyLimit: BODY_LIMIT_BYTES,
@@ -164,9 +184,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
     reply.raw.once('close', release);
   });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'answered');
-  });
+
   app.addHook('onClose', async () => {
     db.close();
   });
