@@ -133,7 +133,19 @@ async function main(): Promise<void> {
       title: '一篇好文章',
       text: '推荐阅读 https://example.com/article',
     });
-    await page.goto(`/share?${shared.toString()}`);
+    // Shared as the installed web app's share target posts it, which the page saves at once.
+    await page.route(`${url}/a-share-from-the-system`, (route) =>
+      route.continue({
+        url: `${url}/share`,
+        method: 'POST',
+        postData: shared.toString(),
+        headers: {
+          ...route.request().headers(),
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+      }),
+    );
+    await page.goto('/a-share-from-the-system');
     // The box closes itself soon after the outcome shows.
     await page.getByText('收藏成功', { exact: true }).waitFor();
     await shoot(page, 'share', 0);
