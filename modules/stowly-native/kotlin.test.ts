@@ -8,6 +8,7 @@ import {
   compileModules,
   findToolchain,
   runMain,
+  signatureFiles,
   type Compiled,
   type Toolchain,
 } from './check/toolchain';
@@ -51,6 +52,27 @@ test('every Kotlin file under modules/ compiles', () => {
     );
   if (compiled.javac && !compiled.javac.ok)
     throw new Error(`javac failed on the stubs:\n${compiled.javac.output}`);
+});
+
+test("the signatures hold every overload of the DSL's functions and all it declares", () => {
+  const overloads = (text: string) =>
+    (text.match(/\bfun (?:<[^>]*> )?(?:Function|AsyncFunction)\(/g) ?? []).length;
+  const real = signatureFiles.find((f) => f.endsWith('ObjectDefinitionBuilder.kt'))!;
+  const written = compiled.signatures.find((f) => f.endsWith('ObjectDefinitionBuilder.kt'))!;
+  expect(overloads(fs.readFileSync(written, 'utf8'))).toBe(
+    overloads(fs.readFileSync(real, 'utf8')),
+  );
+  // Only these are left out, for the types nothing here provides or infers.
+  expect(
+    compiled.dropped.filter((name) =>
+      /^expo\.modules\.kotlin\.(modules|objects|exception)\./.test(name),
+    ),
+  ).toEqual([
+    'expo.modules.kotlin.modules.InternalModuleDefinitionBuilder.View',
+    'expo.modules.kotlin.modules.Module.registry',
+    'expo.modules.kotlin.exception.toCodedException',
+    'expo.modules.kotlin.exception.CodedException.code',
+  ]);
 });
 
 test.each(checkedStubs.map((s) => [path.basename(s.stub), s] as const))(

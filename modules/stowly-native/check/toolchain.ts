@@ -133,6 +133,8 @@ function stubImports(provided: Set<string>): string[] {
 
 export interface Compiled {
   classes: string;
+  /** The generated signature files. */
+  signatures: string[];
   kotlinc: Run;
   javac?: Run;
   dropped: string[];
@@ -174,7 +176,7 @@ export function compileModules(tool: Toolchain, workDir: string): Compiled {
     ...files,
     stubsDir,
   ]);
-  if (!kotlinc.ok) return { classes, kotlinc, dropped };
+  if (!kotlinc.ok) return { classes, signatures: files, kotlinc, dropped };
   const javac = run(tool, path.join(tool.javaHome, 'bin/javac'), [
     '-nowarn',
     '-d',
@@ -183,7 +185,7 @@ export function compileModules(tool: Toolchain, workDir: string): Compiled {
     [classes, path.join(lib, 'kotlin-stdlib.jar')].join(path.delimiter),
     ...listFiles(stubsDir, '.java'),
   ]);
-  return { classes, kotlinc, javac, dropped };
+  return { classes, signatures: files, kotlinc, javac, dropped };
 }
 
 /** Runs a compiled Kotlin `main` on the JVM. */
