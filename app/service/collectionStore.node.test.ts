@@ -187,3 +187,37 @@ test('with the service gone a request fails without a response', async () => {
   expect(await gone.login('a@example.com', 'secret1')).toEqual({ ok: false, failure: {} });
   expect(gone.userInfo).toBeNull();
 });
+
+describe('a phone that signed in before', () => {
+  test('signs in with its kept mark while guesses from elsewhere lock the account', async () => {
+    const guarded = await startTestServer({
+      rateLimits: { signInPerAccount: 2, signInPerAccountFromAddress: 2, signInPerAddress: 100 },
+    });
+    try {
+      let kept: string | null = null;
+      const marks = {
+        read: async () => kept,
+        keep: async (mark: string) => {
+          kept = mark;
+        },
+      };
+      const phone = new CollectionStore(
+        new ServiceClient(guarded.apiBaseUrl, fetchTransport, undefined, marks),
+      );
+      expect((await phone.register('phone@example.com', 'secret1')).ok).toBe(true);
+      await new Promise((done) => setTimeout(done, 0));
+      expect(kept).toMatch(/^d1\./);
+      // Another client, without the mark, guesses until the account is locked for everyone else.
+      const guesser = new ServiceClient(guarded.apiBaseUrl, fetchTransport);
+      const statuses: (number | undefined)[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const result = await guesser.login('phone@example.com', 'wrong-password');
+        statuses.push(result.ok ? 200 : result.failure.response?.status);
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+      expect((await phone.login('phone@example.com', 'secret1')).ok).toBe(true);
+    } finally {
+      await guarded.close();
+    }
+  });
+});

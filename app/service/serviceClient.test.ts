@@ -1,12 +1,17 @@
 import {
+  DEFAULT_HEADERS,
+  DEVICE_MARK_HEADER,
   malformedBody,
+  NO_DEVICE_MARK,
   parseBody,
   ServiceClient,
+  type HttpAnswer,
   type HttpMethod,
+  type HttpRequest,
   type ServiceResult,
   type Session,
 } from './serviceClient';
-import { RecordingTransport } from './testing/recordingTransport';
+import { flushAnswers, RecordingTransport } from './testing/recordingTransport';
 
 const base = 'https://stowly.test/api/';
 const session: Session = { uid: 7, token: 'T' };
@@ -410,5 +415,81 @@ describe('parseBody', () => {
     ['{"id":', malformedBody],
   ])('%j', (text, expected) => {
     expect(parseBody(text)).toEqual(expected);
+  });
+});
+
+describe('the device mark', () => {
+  const MARK = 'd1.7.abc.1900000000.signature_-';
+  const NEXT = 'd1.7.abc.1900000001.next';
+
+  function setUpMarks(kept: string | null, answer: HttpAnswer) {
+    const store = {
+      kept,
+      read: jest.fn(async () => store.kept),
+      keep: jest.fn(async (mark: string) => {
+        store.kept = mark;
+      }),
+    };
+    const sent: HttpRequest[] = [];
+    const client = new ServiceClient(
+      base,
+      async (request) => {
+        sent.push(request);
+        return answer;
+      },
+      DEFAULT_HEADERS,
+      store,
+    );
+    return { store, sent, client };
+  }
+  const given = { status: 200, data: { uid: 7 }, headers: { 'x-stowly-device': NEXT } };
+
+  test.each<[string, Call]>([
+    ['signing in', (c) => c.login('ann@example.com', 'secret')],
+    ['registering', (c) => c.register('ann@example.com', 'secret')],
+  ])('%s shows the kept mark and keeps the one given', async (_, call) => {
+    const { store, sent, client } = setUpMarks(MARK, given);
+    expect((await call(client)).ok).toBe(true);
+    expect(sent[0].headers[DEVICE_MARK_HEADER]).toBe(MARK);
+    await flushAnswers();
+    expect(store.keep).toHaveBeenCalledWith(NEXT);
+  });
+
+  test.each([null, '', 'a mark\r\nX-Injected: 1', 'x'.repeat(513)])(
+    'asks for one with "none" when the store holds %p',
+    async (kept) => {
+      const { sent, client } = setUpMarks(kept, given);
+      await client.login('ann', 'secret');
+      expect(sent[0].headers[DEVICE_MARK_HEADER]).toBe(NO_DEVICE_MARK);
+    },
+  );
+
+  test.each<[string, HttpAnswer]>([
+    ['a refused sign-in', { status: 401, data: {}, headers: { 'x-stowly-device': NEXT } }],
+    ['an answer without a mark (the real service)', { status: 200, data: {} }],
+    ['a mark that is no mark', { status: 200, data: {}, headers: { 'x-stowly-device': 'a b' } }],
+  ])('%s keeps nothing', async (_, answer) => {
+    const { store, client } = setUpMarks(MARK, answer);
+    await client.login('ann', 'secret');
+    await flushAnswers();
+    expect(store.keep).not.toHaveBeenCalled();
+  });
+
+  test('no other request carries it', async () => {
+    const { sent, client } = setUpMarks(MARK, given);
+    await client.getCollect(session);
+    await client.addText(session, 'hello');
+    for (const request of sent) expect(request.headers).not.toHaveProperty(DEVICE_MARK_HEADER);
+  });
+
+  test('a store that fails leaves the sign-in as it was', async () => {
+    const { store, sent, client } = setUpMarks(MARK, given);
+    store.read.mockRejectedValue(new Error('locked'));
+    store.keep.mockRejectedValue(new Error('locked'));
+    expect(await client.login('ann', 'secret')).toEqual({
+      ok: true,
+      value: { status: 200, data: { uid: 7 } },
+    });
+    expect(sent[0].headers[DEVICE_MARK_HEADER]).toBe(NO_DEVICE_MARK);
   });
 });

@@ -14,6 +14,8 @@ export interface HttpAnswer {
   status: number;
   /** The parsed JSON body; `undefined` for an empty body, `malformedBody` for one that is not JSON. */
   data: unknown;
+  /** Header names in lower case; only what a caller reads needs to be there. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** Resolves for every HTTP answer whatever its status; rejects only when no answer arrived. */
@@ -43,6 +45,26 @@ export const DEFAULT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'X-Requested-With': 'XMLHttpRequest',
 });
 
+/**
+ * Where the phone keeps the device mark that the local service gives at each sign-in, so that
+ * its later sign-ins are told from guesses made elsewhere and are never locked out by them. The
+ * browser needs none: the mark is a cookie there, out of every script's reach.
+ */
+export interface DeviceMarkStore {
+  read(): Promise<string | null>;
+  keep(mark: string): Promise<void>;
+}
+
+export const DEVICE_MARK_HEADER = 'X-Stowly-Device';
+/** Sent before a mark was given: asks for the mark in a header rather than as a cookie. */
+export const NO_DEVICE_MARK = 'none';
+// What the service's marks are made of; anything else read back is not sent as a header.
+const DEVICE_MARK = /^[A-Za-z0-9._-]{1,512}$/;
+
+function usableMark(mark: unknown): mark is string {
+  return typeof mark === 'string' && DEVICE_MARK.test(mark);
+}
+
 type Query = readonly (readonly [string, string | number])[];
 
 interface Endpoint {
@@ -56,6 +78,8 @@ interface Endpoint {
   exactly201?: boolean;
   /** A success whose body cannot be read is still a success (with no `data`). */
   bodyOptional?: boolean;
+  /** Sign-in and registration: show the device mark, and keep the next one. */
+  deviceMark?: boolean;
 }
 
 export function succeeded(status: number, exactly201 = false): boolean {
@@ -67,15 +91,27 @@ export class ServiceClient {
   readonly baseUrl: string;
   private readonly transport: Transport;
   private readonly defaultHeaders: Readonly<Record<string, string>>;
+  private readonly deviceMarks: DeviceMarkStore | null;
 
-  constructor(baseUrl: string, transport: Transport, defaultHeaders = DEFAULT_HEADERS) {
+  constructor(
+    baseUrl: string,
+    transport: Transport,
+    defaultHeaders = DEFAULT_HEADERS,
+    deviceMarks: DeviceMarkStore | null = null,
+  ) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
     this.transport = transport;
     this.defaultHeaders = defaultHeaders;
+    this.deviceMarks = deviceMarks;
   }
 
   login(account: string, password: string): Promise<ServiceResult> {
-    return this.send({ method: 'POST', path: ['user', 'signIn'], body: { account, password } });
+    return this.send({
+      method: 'POST',
+      path: ['user', 'signIn'],
+      body: { account, password },
+      deviceMark: true,
+    });
   }
 
   register(email: string, password: string): Promise<ServiceResult> {
@@ -83,6 +119,7 @@ export class ServiceClient {
       method: 'POST',
       path: ['user'],
       body: { email, password, platform: platformWord },
+      deviceMark: true,
     });
   }
 
@@ -254,14 +291,22 @@ export class ServiceClient {
   private async send(endpoint: Endpoint): Promise<ServiceResult> {
     // A per-user request without somebody signed in would go to nobody's (or the wrong) path.
     if (endpoint.auth && !hasUserSession(endpoint.auth.session)) return { ok: false, failure: {} };
+    const marks = endpoint.deviceMark ? this.deviceMarks : null;
+    const kept = marks ? await marks.read().catch(() => null) : null;
     let answer: HttpAnswer;
     try {
-      answer = await this.transport(this.build(endpoint));
+      const request = this.build(endpoint);
+      if (marks) request.headers[DEVICE_MARK_HEADER] = usableMark(kept) ? kept : NO_DEVICE_MARK;
+      answer = await this.transport(request);
     } catch {
       return { ok: false, failure: {} };
     }
     const status = typeof answer?.status === 'number' ? answer.status : NaN;
     if (!Number.isInteger(status)) return { ok: false, failure: {} };
+    const next = answer.headers?.[DEVICE_MARK_HEADER.toLowerCase()];
+    // Not waited for: a slow store must not hold up the sign-in, and a lost mark costs nothing
+    // but the protection until the next sign-in.
+    if (marks && succeeded(status) && usableMark(next)) void marks.keep(next).catch(() => {});
     if (answer.data === malformedBody) {
       const response = { status, data: undefined };
       return endpoint.bodyOptional && succeeded(status, endpoint.exactly201)
@@ -305,7 +350,11 @@ export const fetchTransport: Transport = async (request) => {
     body: request.body === undefined ? undefined : JSON.stringify(request.body),
   });
   const text = await response.text().catch(() => '');
-  return { status: response.status, data: parseBody(text) };
+  const headers: Record<string, string> = {};
+  response.headers?.forEach?.((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return { status: response.status, data: parseBody(text), headers };
 };
 
 export function parseBody(text: string): unknown {

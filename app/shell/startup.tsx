@@ -3,10 +3,16 @@ import { useEffect } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 
 import { apiBaseUrl, configProblem } from '../config';
+import { deviceMarkStore } from '../platform/deviceMark';
 import { hideSplash, keepSplash } from '../platform/splash';
 import { CollectionStore } from '../service/collectionStore';
 import { favoritesCollection } from '../service/records';
-import { fetchTransport, ServiceClient, type Transport } from '../service/serviceClient';
+import {
+  DEFAULT_HEADERS,
+  fetchTransport,
+  ServiceClient,
+  type Transport,
+} from '../service/serviceClient';
 import { ErrorGuard, PlainNotice } from '../ui/ErrorGuard';
 import { AppRoot } from './AppRoot';
 import { ShareEntry } from './shareEntry';
@@ -76,7 +82,12 @@ export function startApp(): StartedApp {
   keepSplash();
   const storage = createAppStorage();
   // A refused address sends nothing, whichever entry starts and whatever its screens ask for.
-  const client = new ServiceClient(apiBaseUrl, transportFor(configProblem));
+  const client = new ServiceClient(
+    apiBaseUrl,
+    transportFor(configProblem),
+    DEFAULT_HEADERS,
+    deviceMarkStore,
+  );
   const store = new CollectionStore(client);
   const started = { store, storage, client };
   const { StowlyApp, Stowly } = createEntries(started);
