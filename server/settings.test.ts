@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import {
   connectionsPerAddressFrom,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
+  logLevelFrom,
+  maxConnectionsFrom,
+  trustProxyFrom,
   DEFAULT_RATE_LIMITS,
   delayFrom,
   latestVersionFrom,
@@ -105,6 +108,7 @@ describe('the sign-in limits', () => {
         STOWLY_SIGN_IN_PER_ACCOUNT: ' 3 ',
         STOWLY_SIGN_IN_PER_ACCOUNT_AND_ADDRESS: '4',
         STOWLY_REGISTER_PER_ADDRESS: '200',
+        STOWLY_SIGN_IN_PER_DEVICE: '7',
       }),
     ).toEqual({
       ...DEFAULT_RATE_LIMITS,
@@ -112,6 +116,7 @@ describe('the sign-in limits', () => {
       signInPerAccount: 3,
       signInPerAccountFromAddress: 4,
       registerPerAddress: 200,
+      signInPerDevice: 7,
     });
   });
 
@@ -137,6 +142,34 @@ describe('the connections per client address', () => {
   test.each(['0', '-1', 'many', '1.5'])('%s is refused', (STOWLY_CONNECTIONS_PER_ADDRESS) => {
     expect(() => connectionsPerAddressFrom({ STOWLY_CONNECTIONS_PER_ADDRESS })).toThrow(
       /STOWLY_CONNECTIONS_PER_ADDRESS/,
+    );
+  });
+});
+
+describe('the other service settings', () => {
+  test('the trusted proxies are addresses or ranges, none by default', () => {
+    expect(trustProxyFrom({})).toEqual([]);
+    expect(trustProxyFrom({ STOWLY_TRUST_PROXY: ' 10.0.0.2, fd00::/8  192.168.0.0/16 ' })).toEqual([
+      '10.0.0.2',
+      'fd00::/8',
+      '192.168.0.0/16',
+    ]);
+    for (const STOWLY_TRUST_PROXY of ['proxy.example.com', '10.0.0.0/33', '10.0.0']) {
+      expect(() => trustProxyFrom({ STOWLY_TRUST_PROXY })).toThrow(/STOWLY_TRUST_PROXY/);
+    }
+  });
+
+  test('the log level is info unless set, and only a known one', () => {
+    expect(logLevelFrom({})).toBe('info');
+    expect(logLevelFrom({ STOWLY_LOG_LEVEL: 'silent' })).toBe('silent');
+    expect(() => logLevelFrom({ STOWLY_LOG_LEVEL: 'loud' })).toThrow(/STOWLY_LOG_LEVEL/);
+  });
+
+  test('the total of connections is left to the file limit unless set', () => {
+    expect(maxConnectionsFrom({})).toBeUndefined();
+    expect(maxConnectionsFrom({ STOWLY_MAX_CONNECTIONS: '300' })).toBe(300);
+    expect(() => maxConnectionsFrom({ STOWLY_MAX_CONNECTIONS: '0' })).toThrow(
+      /STOWLY_MAX_CONNECTIONS/,
     );
   });
 });

@@ -170,7 +170,10 @@ export function trustProxyFrom(env: Env): string[] {
   if (!text) return [];
   const entries = text.split(/[\s,]+/).filter((entry) => entry !== '');
   for (const entry of entries) {
-    const valid = entry.includes('/') ? ipaddr.isValidCIDR(entry) : ipaddr.isValid(entry);
+    // Four decimal parts only: ipaddr.js also takes forms such as "10.0.0" for 10.0.0.0.
+    const valid = entry.includes('/')
+      ? ipaddr.IPv4.isValidCIDRFourPartDecimal(entry) || ipaddr.IPv6.isValidCIDR(entry)
+      : ipaddr.IPv4.isValidFourPartDecimal(entry) || ipaddr.IPv6.isValid(entry);
     if (!valid) {
       throw new Error(
         `STOWLY_TRUST_PROXY must list addresses or ranges such as 10.0.0.2 or fd00::/8, not "${entry}".`,
