@@ -104,6 +104,8 @@ function run(tool: Toolchain, command: string, args: string[]): Run {
     env: {
       ...process.env,
       JAVA_HOME: tool.javaHome,
+      // One short compile: the quick JIT tier and a larger heap save kotlinc about a second.
+      JAVA_OPTS: process.env.JAVA_OPTS ?? '-Xmx1g -XX:TieredStopAtLevel=1 -XX:+UseParallelGC',
       PATH: `${path.join(tool.javaHome, 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
     },
     maxBuffer: 64 * 1024 * 1024,
