@@ -78,7 +78,8 @@ describe('link previews', () => {
         ? true
         : undefined;
     });
-    const picture = card.locator('img[src$="/media/preview-news.png"]');
+    // The page's picture, fetched and kept by the service: the browser asks the service alone.
+    const picture = card.locator(`img[src^="${service.url}/media/previews/"]`);
     await picture.waitFor();
     await eventually(async () =>
       (await picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))

@@ -51,6 +51,16 @@ export interface NewItem {
   trashed_at?: string | null;
 }
 
+/** Link previews' pictures, fetched once and served by the service, by the hash of their bytes. */
+const PREVIEW_PICTURES = `
+CREATE TABLE IF NOT EXISTS preview_pictures (
+  hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
 const SCHEMA = `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -83,7 +93,7 @@ CREATE TABLE items (
   trashed_at TEXT
 );
 CREATE INDEX items_by_collection ON items(collection_id, id);
-`;
+${PREVIEW_PICTURES}`;
 
 /**
  * One index per list, each ending in the id so that a page is read newest first straight from it:
@@ -105,9 +115,10 @@ CREATE INDEX items_trashed_by_kind ON items(user_id, item_type, id) WHERE trashe
 /** Steps from each earlier schema version to the next. */
 const MIGRATIONS: Readonly<Record<number, string>> = {
   1: `DROP INDEX items_by_user;${LIST_INDEXES}`,
+  2: PREVIEW_PICTURES,
 };
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /**
  * How long a write waits, in all, for a lock another process holds (a backup, a seed run) before

@@ -2,6 +2,9 @@ import { encodePng } from './png';
 
 /** Small generated pictures, so that seeded images need no files and no internet. */
 
+/** How long clients keep a picture under /media/. */
+export const MEDIA_CACHE_CONTROL = 'public, max-age=86400';
+
 type Rgb = readonly [number, number, number];
 
 export interface Picture {

@@ -267,10 +267,15 @@ function switchFrom(env: Env, name: string, fallback: boolean): boolean {
  * Saved links' pages are fetched for their previews unless STOWLY_FETCH_PREVIEWS=0 (a machine
  * without internet). STOWLY_FETCH_ALLOW_LOOPBACK=1 lets pages on this machine be fetched, for
  * tests and the demo; never on a shared service, where it opens this machine to every user.
+ * STOWLY_PREVIEW_PICTURE_MAX_KB bounds the pictures kept (1024 unset).
  */
 export function previewsFrom(env: Env): PreviewOptions | undefined {
   if (!switchFrom(env, 'STOWLY_FETCH_PREVIEWS', true)) return undefined;
-  return { allowLoopback: switchFrom(env, 'STOWLY_FETCH_ALLOW_LOOPBACK', false) };
+  const pictureKb = countFrom(env, 'STOWLY_PREVIEW_PICTURE_MAX_KB');
+  return {
+    allowLoopback: switchFrom(env, 'STOWLY_FETCH_ALLOW_LOOPBACK', false),
+    ...(pictureKb === undefined ? {} : { pictureMaxBytes: pictureKb * 1024 }),
+  };
 }
 
 /**

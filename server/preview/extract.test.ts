@@ -61,7 +61,7 @@ describe('previewOf', () => {
       },
     ],
     [
-      'pictures that the app may not load are dropped',
+      'pictures that are not http(s) are dropped',
       head('<meta property="og:image" content="javascript:alert(1)">'),
       { title: undefined, description: undefined, thumbnail: undefined },
     ],
@@ -73,18 +73,12 @@ describe('previewOf', () => {
     ['a page that says nothing', '<p>只有正文', {}],
     ['not HTML at all', '\u0000\u0001<<<>>>&&&', {}],
   ])('%s', async (_name, html, expected) => {
-    expect(await previewOf(html, page, false)).toEqual({
+    expect(await previewOf(html, page)).toEqual({
       title: undefined,
       description: undefined,
       thumbnail: undefined,
       ...expected,
     });
-  });
-
-  test('an http picture is kept only when plain HTTP is allowed', async () => {
-    const html = head('<meta property="og:image" content="http://127.0.0.1:9/p.png">');
-    expect((await previewOf(html, page, false)).thumbnail).toBeUndefined();
-    expect((await previewOf(html, page, true)).thumbnail).toBe('http://127.0.0.1:9/p.png');
   });
 
   test('long texts are cut by characters, not UTF-16 units', async () => {
@@ -93,7 +87,6 @@ describe('previewOf', () => {
     const preview = await previewOf(
       head(`<title>${title}</title><meta name="description" content="${description}">`),
       page,
-      false,
     );
     expect([...(preview.title ?? '')]).toHaveLength(512);
     expect(preview.description).toBe('描'.repeat(DESCRIPTION_LIMIT));
@@ -112,16 +105,16 @@ describe('previewOfBytes', () => {
     ['<meta charset="utf-8">', 'gbk', '中文'],
     ['<meta charset="no-such-charset">', 'gb18030', '中文'],
   ])('%s, the answer naming %s', async (tag, charset, title) => {
-    expect(
-      (await previewOfBytes(page(tag), charset, new URL('https://a.example/'), false)).title,
-    ).toBe(title);
+    expect((await previewOfBytes(page(tag), charset, new URL('https://a.example/'))).title).toBe(
+      title,
+    );
   });
 
   test('UTF-8 when nothing says otherwise', async () => {
     const body = Buffer.from('<title>中文</title>');
-    expect(
-      (await previewOfBytes(body, undefined, new URL('https://a.example/'), false)).title,
-    ).toBe('中文');
+    expect((await previewOfBytes(body, undefined, new URL('https://a.example/'))).title).toBe(
+      '中文',
+    );
   });
 });
 
@@ -148,7 +141,7 @@ describe('pages as sites write them', () => {
       },
     ],
   ])('%s', async (_name, file, expected) => {
-    expect(await previewOf(fixture(file), page, true)).toEqual(expected);
+    expect(await previewOf(fixture(file), page)).toEqual(expected);
   });
 
   test.each([
@@ -180,12 +173,12 @@ describe('pages as sites write them', () => {
       'https://news.example/b.png',
     ],
   ])('the picture: %s', async (_name, tags, thumbnail) => {
-    expect((await previewOf(head(tags), page, true)).thumbnail).toBe(thumbnail);
+    expect((await previewOf(head(tags), page)).thumbnail).toBe(thumbnail);
   });
 
   test('an empty first title tag does not hide a filled one', async () => {
     const tags = '<meta property="og:title" content=""><meta property="og:title" content="后面的">';
-    expect((await previewOf(head(`<title>页面</title>${tags}`), page, false)).title).toBe('后面的');
+    expect((await previewOf(head(`<title>页面</title>${tags}`), page)).title).toBe('后面的');
   });
 
   test('meta tags deep in the body are read, those of the head winning', async () => {
@@ -195,7 +188,6 @@ describe('pages as sites write them', () => {
     const preview = await previewOf(
       `<html><head><meta property="og:title" content="头里的"></head><body>${body}</body></html>`,
       page,
-      false,
     );
     expect(preview).toMatchObject({ title: '头里的', description: '正文里的描述' });
   });
@@ -250,6 +242,6 @@ describe('the encoding a page is read in', () => {
       '€“é',
     ],
   ])('%s', async (_name, body, charset, title) => {
-    expect((await previewOfBytes(body, charset, page, false)).title).toBe(title);
+    expect((await previewOfBytes(body, charset, page)).title).toBe(title);
   });
 });

@@ -118,15 +118,15 @@ function first(facts: PageFacts, ...keys: string[]): string | undefined {
   return undefined;
 }
 
-/** `reference` as an absolute address the app may load, or nothing. */
-function pictureAddress(reference: string, base: URL, allowHttp: boolean): URL | undefined {
+/** `reference` as an absolute address the service may fetch, or nothing. */
+function pictureAddress(reference: string, base: URL): URL | undefined {
   let url: URL;
   try {
     url = new URL(reference, base);
   } catch {
     return undefined;
   }
-  if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) return undefined;
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
   if (url.username !== '' || url.password !== '') return undefined;
   return url.href.length <= LENGTH_LIMITS.link ? url : undefined;
 }
@@ -138,11 +138,11 @@ const PICTURE_TAGS = [
 ] as const;
 
 /** The first picture of the first group that names one, an https one before an http one. */
-function pictureOf(facts: PageFacts, base: URL, allowHttp: boolean): string | undefined {
+function pictureOf(facts: PageFacts, base: URL): string | undefined {
   for (const group of PICTURE_TAGS) {
     const found = group
       .map((key) => facts.meta.get(key))
-      .flatMap((reference) => (reference ? [pictureAddress(reference, base, allowHttp)] : []))
+      .flatMap((reference) => (reference ? [pictureAddress(reference, base)] : []))
       .filter((url): url is URL => url !== undefined);
     const picture = found.find((url) => url.protocol === 'https:') ?? found[0];
     if (picture) return picture.href;
@@ -150,16 +150,9 @@ function pictureOf(facts: PageFacts, base: URL, allowHttp: boolean): string | un
   return undefined;
 }
 
-/**
- * The preview of the page at `pageUrl`. Pictures are kept only when `https`, or `http` too when
- * `allowHttp`: the app loads them over the phone's network, where plain HTTP is blocked.
- */
-export async function previewOf(
-  html: string,
-  pageUrl: URL,
-  allowHttp: boolean,
-): Promise<PagePreview> {
-  return previewOfFacts(await readFacts(html), pageUrl, allowHttp);
+/** The preview of the page at `pageUrl`; its picture is an address still to be fetched. */
+export async function previewOf(html: string, pageUrl: URL): Promise<PagePreview> {
+  return previewOfFacts(await readFacts(html), pageUrl);
 }
 
 /**
@@ -171,7 +164,6 @@ export async function previewOfBytes(
   body: Buffer,
   charset: string | undefined,
   pageUrl: URL,
-  allowHttp: boolean,
 ): Promise<PagePreview> {
   const given = encodingOfBom(body) ?? encodingOf(charset);
   let facts = await readFacts(decode(body, given ?? 'utf-8'));
@@ -179,10 +171,10 @@ export async function previewOfBytes(
     const declared = encodingOfDeclaration(facts.charset);
     if (declared && declared !== 'utf-8') facts = await readFacts(decode(body, declared));
   }
-  return previewOfFacts(facts, pageUrl, allowHttp);
+  return previewOfFacts(facts, pageUrl);
 }
 
-function previewOfFacts(facts: PageFacts, pageUrl: URL, allowHttp: boolean): PagePreview {
+function previewOfFacts(facts: PageFacts, pageUrl: URL): PagePreview {
   let base = pageUrl;
   if (facts.base) {
     try {
@@ -194,6 +186,6 @@ function previewOfFacts(facts: PageFacts, pageUrl: URL, allowHttp: boolean): Pag
   return {
     title: cleanText(first(facts, 'og:title', 'twitter:title') ?? facts.title, LENGTH_LIMITS.title),
     description: cleanText(first(facts, 'og:description', 'description'), DESCRIPTION_LIMIT),
-    thumbnail: pictureOf(facts, base, allowHttp),
+    thumbnail: pictureOf(facts, base),
   };
 }

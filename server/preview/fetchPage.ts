@@ -52,13 +52,23 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const HTML_TYPES = new Set(['text/html', 'application/xhtml+xml']);
 
 export type FetchFailure =
-  'scheme' | 'port' | 'address' | 'unresolved' | 'redirects' | 'status' | 'not-html' | 'network';
+  | 'scheme'
+  | 'port'
+  | 'address'
+  | 'unresolved'
+  | 'redirects'
+  | 'status'
+  | 'not-html'
+  | 'not-picture'
+  | 'too-large'
+  | 'cut-off'
+  | 'network';
 
 export type FetchResult =
   | { ok: true; url: URL; body: Buffer; charset?: string }
   | { ok: false; reason: FetchFailure; url: URL };
 
-const HEADERS = {
+const PAGE_HEADERS = {
   'User-Agent': USER_AGENT,
   Accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.1',
   'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8',
@@ -112,47 +122,55 @@ function mediaType(headers: IncomingHttpHeaders): { type: string; charset?: stri
   return { type: type.trim().toLowerCase(), charset: charset?.trim().replace(/^"|"$/g, '') };
 }
 
+/** What was read of an answer, and whether it ended by itself within the limit. */
+interface Read {
+  bytes: Buffer;
+  whole: boolean;
+}
+
 /**
  * Up to `limit` bytes: a longer answer is never read further. An answer cut off, by the time
  * limit or the other side, gives what arrived: a page's head comes first.
  */
-async function readUpTo(body: HopAnswer['body'], limit: number): Promise<Buffer> {
+async function readUpTo(body: HopAnswer['body'], limit: number): Promise<Read> {
   const chunks: Buffer[] = [];
   let kept = 0;
+  let whole = false;
   try {
     for await (const chunk of body) {
       chunks.push(chunk.subarray(0, limit - kept));
       kept += Math.min(chunk.length, limit - kept);
-      if (kept >= limit) break;
+      if (kept >= limit && chunk.length > 0) break;
     }
+    whole = kept < limit;
   } catch {
     // Cut off: what arrived is used.
   }
-  return Buffer.concat(chunks);
+  return { bytes: Buffer.concat(chunks), whole };
 }
 
 /** The first `limit` bytes that `raw` inflates to; a cut or broken stream gives what it held. */
-function inflate(raw: Buffer, decoder: Transform, limit: number): Promise<Buffer> {
+function inflate(raw: Read, decoder: Transform, limit: number): Promise<Read> {
   return new Promise((done) => {
     const chunks: Buffer[] = [];
     let kept = 0;
-    const finish = () => {
+    const finish = (whole: boolean) => {
       decoder.destroy();
-      done(Buffer.concat(chunks));
+      done({ bytes: Buffer.concat(chunks), whole: whole && raw.whole && kept < limit });
     };
     decoder.on('data', (chunk: Buffer) => {
       chunks.push(chunk.subarray(0, limit - kept));
       kept += Math.min(chunk.length, limit - kept);
-      if (kept >= limit) finish();
+      if (kept >= limit) finish(false);
     });
-    decoder.on('end', finish);
-    decoder.on('error', finish);
-    decoder.end(raw);
+    decoder.on('end', () => finish(true));
+    decoder.on('error', () => finish(false));
+    decoder.end(raw.bytes);
   });
 }
 
-/** The page's bytes, decompressed, or null for an encoding this reader does not know. */
-async function readBody(answer: HopAnswer, limit: number): Promise<Buffer | null> {
+/** The answer's bytes, decompressed, or null for an encoding this reader does not know. */
+async function readBody(answer: HopAnswer, limit: number): Promise<Read | null> {
   const encoding = String(answer.headers['content-encoding'] ?? '')
     .trim()
     .toLowerCase();
@@ -167,14 +185,18 @@ async function readBody(answer: HopAnswer, limit: number): Promise<Buffer | null
   return inflate(await readUpTo(answer.body, limit), decoder, limit);
 }
 
+/** Reads the final answer of a fetch, after its status was found good. */
+type ReadAnswer = (answer: HopAnswer, url: URL) => Promise<FetchResult>;
+
 /**
- * The page at `start`, following at most five redirects, each checked as the first. Everything,
- * redirects and reading included, ends after five seconds or when `signal` aborts; a page still
- * arriving then is used as far as it came.
+ * The answer at `start`, following at most five redirects, each checked as the first. Everything,
+ * redirects and reading included, ends after five seconds or when `signal` aborts.
  */
-export async function fetchPage(
+async function fetchChecked(
   start: URL,
   policy: FetchPolicy,
+  headers: Readonly<Record<string, string>>,
+  read: ReadAnswer,
   signal?: AbortSignal,
 ): Promise<FetchResult> {
   // One controller per fetch, ended by the time limit or by `signal`, which lives as long as the
@@ -191,12 +213,7 @@ export async function fetchPage(
       const checked = await target(url, policy, stop);
       if ('refused' in checked) return { ok: false, reason: checked.refused, url };
       stop.throwIfAborted();
-      const answer = await policy.send({
-        url,
-        address: checked.address,
-        headers: HEADERS,
-        signal: stop,
-      });
+      const answer = await policy.send({ url, address: checked.address, headers, signal: stop });
       try {
         const location = answer.headers.location;
         if (REDIRECTS.has(answer.status) && typeof location === 'string') {
@@ -211,11 +228,7 @@ export async function fetchPage(
           continue;
         }
         if (answer.status < 200 || answer.status > 299) return { ok: false, reason: 'status', url };
-        const { type, charset } = mediaType(answer.headers);
-        if (!HTML_TYPES.has(type)) return { ok: false, reason: 'not-html', url };
-        const body = await readBody(answer, FETCH_LIMITS.maxBytes);
-        if (!body) return { ok: false, reason: 'not-html', url };
-        return { ok: true, url, body, charset };
+        return await read(answer, url);
       } finally {
         answer.close();
       }
@@ -226,6 +239,67 @@ export async function fetchPage(
     clearTimeout(timeout);
     signal?.removeEventListener('abort', abort);
   }
+}
+
+/**
+ * The page at `start`, at most 1 MB of it: a page still arriving after five seconds is used as
+ * far as it came, since its head comes first.
+ */
+export function fetchPage(
+  start: URL,
+  policy: FetchPolicy,
+  signal?: AbortSignal,
+): Promise<FetchResult> {
+  return fetchChecked(
+    start,
+    policy,
+    PAGE_HEADERS,
+    async (answer, url) => {
+      const { type, charset } = mediaType(answer.headers);
+      if (!HTML_TYPES.has(type)) return { ok: false, reason: 'not-html', url };
+      const body = await readBody(answer, FETCH_LIMITS.maxBytes);
+      if (!body) return { ok: false, reason: 'not-html', url };
+      return { ok: true, url, body: body.bytes, charset };
+    },
+    signal,
+  );
+}
+
+/**
+ * A file at `start` whose type `types` holds, whole and at most `maxBytes` long: a part of a
+ * picture is no picture.
+ */
+export function fetchFile(
+  start: URL,
+  policy: FetchPolicy,
+  types: ReadonlySet<string>,
+  maxBytes: number,
+  signal?: AbortSignal,
+): Promise<FetchResult> {
+  const headers = {
+    'User-Agent': USER_AGENT,
+    Accept: [...types].join(','),
+    'Accept-Encoding': 'identity',
+  };
+  return fetchChecked(
+    start,
+    policy,
+    headers,
+    async (answer, url) => {
+      if (!types.has(mediaType(answer.headers).type)) {
+        return { ok: false, reason: 'not-picture', url };
+      }
+      const announced = Number(answer.headers['content-length']);
+      if (announced > maxBytes) return { ok: false, reason: 'too-large', url };
+      // One byte more than allowed tells a file that is too long from one that is just right.
+      const body = await readBody(answer, maxBytes + 1);
+      if (!body) return { ok: false, reason: 'not-picture', url };
+      if (body.bytes.length > maxBytes) return { ok: false, reason: 'too-large', url };
+      if (!body.whole) return { ok: false, reason: 'cut-off', url };
+      return { ok: true, url, body: body.bytes };
+    },
+    signal,
+  );
 }
 
 /** No user name or password is ever sent, even when the saved link holds them. */

@@ -6,13 +6,16 @@ test.each([
   [{ STOWLY_FETCH_ALLOW_LOOPBACK: '1' }, { allowLoopback: true }],
   [{ STOWLY_FETCH_ALLOW_LOOPBACK: ' 0 ' }, { allowLoopback: false }],
   [{ STOWLY_FETCH_PREVIEWS: '0', STOWLY_FETCH_ALLOW_LOOPBACK: '1' }, undefined],
+  [{ STOWLY_PREVIEW_PICTURE_MAX_KB: '256' }, { allowLoopback: false, pictureMaxBytes: 262_144 }],
 ])('previewsFrom(%j)', (env, expected) => {
   expect(previewsFrom(env)).toEqual(expected);
 });
 
-test.each([{ STOWLY_FETCH_PREVIEWS: 'no' }, { STOWLY_FETCH_ALLOW_LOOPBACK: 'yes' }])(
-  'a value other than 0 or 1 is a mistake: %j',
-  (env) => {
-    expect(() => previewsFrom(env)).toThrow(/must be 0 or 1/);
-  },
-);
+test.each([
+  [{ STOWLY_FETCH_PREVIEWS: 'no' }, /must be 0 or 1/],
+  [{ STOWLY_FETCH_ALLOW_LOOPBACK: 'yes' }, /must be 0 or 1/],
+  [{ STOWLY_PREVIEW_PICTURE_MAX_KB: '1.5' }, /must be a whole number greater than 0/],
+  [{ STOWLY_PREVIEW_PICTURE_MAX_KB: '0' }, /must be a whole number greater than 0/],
+])('a mistake is refused: %j', (env, message) => {
+  expect(() => previewsFrom(env)).toThrow(message);
+});

@@ -11,6 +11,7 @@ import {
   pathId,
   requiredString,
 } from '../http';
+import { previewPictureRoute } from '../preview/pictures';
 import { LinkPreviews } from '../preview/previews';
 import { atMost, LENGTH_LIMITS, parseWebUrl, titleFor } from '../rules';
 import type { RouteContext } from './context';
@@ -29,10 +30,12 @@ function listKind(segment: string | undefined): ListKind {
 export function itemRoutes(routes: FastifyInstance, context: RouteContext): void {
   const { repo, userRoute, ownCollection } = context;
   const previews = context.options.previews
-    ? new LinkPreviews(repo.db, context.options.previews)
+    ? new LinkPreviews(repo.db, context.options.previews, context.publicOrigin)
     : null;
   // Before the database closes, and so that no fetch holds the service open.
   if (previews) routes.addHook('preClose', () => previews.close());
+  // Also with previews off: pictures kept before stay on their cards.
+  previewPictureRoute(routes, repo.db);
 
   // Item lists
 
