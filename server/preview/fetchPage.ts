@@ -7,7 +7,10 @@ import { createBrotliDecompress, createGunzip } from 'node:zlib';
 
 import { addressKind, mayConnect } from './addresses';
 
-/** Reads a saved link's page for its preview, refusing whatever would reach inside the network. */
+/**
+ * Reads a saved link's page and its picture for its preview, refusing whatever would reach inside
+ * the network.
+ */
 
 /** The addresses of a host name. A seam: tests answer without any DNS. */
 export type Resolve = (host: string, signal: AbortSignal) => Promise<string[]>;
@@ -130,7 +133,7 @@ interface Read {
 
 /**
  * Up to `limit` bytes: a longer answer is never read further. An answer cut off, by the time
- * limit or the other side, gives what arrived: a page's head comes first.
+ * limit or the other side, gives what arrived, marked as not whole.
  */
 async function readUpTo(body: HopAnswer['body'], limit: number): Promise<Read> {
   const chunks: Buffer[] = [];
@@ -140,7 +143,7 @@ async function readUpTo(body: HopAnswer['body'], limit: number): Promise<Read> {
     for await (const chunk of body) {
       chunks.push(chunk.subarray(0, limit - kept));
       kept += Math.min(chunk.length, limit - kept);
-      if (kept >= limit && chunk.length > 0) break;
+      if (kept >= limit) break;
     }
     whole = kept < limit;
   } catch {
