@@ -78,7 +78,11 @@ function card(within: Locator, text: string): Locator {
   return within.getByTestId('card').filter({ hasText: text });
 }
 
-/** Scrolls the tab's list to its current end or top, and lets its scroll event go out. */
+/**
+ * Scrolls the tab's list to its current end or top as a user would, in two moves (a list asks for
+ * a page only from the user's own scrolling, never from one jump a layout could have made), and
+ * lets the scroll events go out.
+ */
 async function scrollTo(
   page: Page,
   kind: keyof typeof labels,
@@ -86,9 +90,15 @@ async function scrollTo(
 ): Promise<void> {
   // Written without async: the page gets this function's source, without the test's helpers.
   await page.getByTestId(`tab-list-${kind}`).evaluate((list, end) => {
-    list.scrollTop = end ? list.scrollHeight : 0;
-    return new Promise<void>((resolve) => {
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    const frames = () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      });
+    const bottom = list.scrollHeight - list.clientHeight;
+    list.scrollTop = end ? Math.max(0, bottom - 120) : 120;
+    return frames().then(() => {
+      list.scrollTop = end ? list.scrollHeight : 0;
+      return frames();
     });
   }, where === 'end');
 }
