@@ -8,8 +8,11 @@ import { MESSAGES } from './rules';
 
 /** Assumed where the system does not say (no /proc): the usual soft limit of a login shell. */
 export const FALLBACK_FILE_LIMIT = 1024;
-/** Kept free of connections: the database and its journal, standard streams, preview fetches. */
-export const RESERVED_FILES = 64;
+/**
+ * Kept free of connections: the process's own (the database and its journal, standard streams,
+ * the event loop's), preview fetches, and refused connections while they are answered.
+ */
+export const RESERVED_FILES = 128;
 
 /** The soft open-file limit in the text of /proc/self/limits; null when it names none. */
 export function fileLimitOf(limits: string): number | null {
@@ -53,10 +56,27 @@ export interface ConnectionLimits {
   isProxy(address: string): boolean;
 }
 
+/** How long a refused client has to read its answer before the socket is destroyed. */
+const REFUSAL_LINGER_MS = 1000;
+/** Refused sockets kept open at once for that; past it they close once the answer is out. */
+const REFUSALS_LINGERING = 32;
+let lingering = 0;
+
 function refuse(socket: Socket, answer: string): void {
   socket.on('error', () => undefined);
   socket.end(answer);
-  socket.destroySoon();
+  if (lingering >= REFUSALS_LINGERING) {
+    socket.destroySoon();
+    return;
+  }
+  // What the client sends meanwhile is read and dropped: closing on unread bytes would reset
+  // the connection, and the client would see that instead of the answer.
+  lingering += 1;
+  socket.once('close', () => {
+    lingering -= 1;
+  });
+  socket.resume();
+  socket.setTimeout(REFUSAL_LINGER_MS, () => socket.destroy());
 }
 
 /**

@@ -504,7 +504,7 @@ describe('connections', () => {
       ),
     ).toBe(1024);
     expect(fileLimitOf('Max processes 10 10 processes\n')).toBeNull();
-    expect(maxConnectionsFor(1024)).toBe(480);
+    expect(maxConnectionsFor(1024)).toBe(448);
     expect(maxConnectionsFor(20_000)).toBeLessThan(10_000);
   });
 
