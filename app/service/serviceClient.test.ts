@@ -425,8 +425,8 @@ describe('the device mark', () => {
   function setUpMarks(kept: string | null, answer: HttpAnswer) {
     const store = {
       kept,
-      read: jest.fn(async () => store.kept),
-      keep: jest.fn(async (mark: string) => {
+      read: jest.fn(async (): Promise<string | null> => store.kept),
+      keep: jest.fn(async (mark: string): Promise<void> => {
         store.kept = mark;
       }),
     };
