@@ -135,7 +135,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 
 /**
  * Open connections one client address (an IPv6 client by its /64) may hold; a browser opens six
- * to a site. Behind a proxy every client shares the proxy's address, so raise it there.
+ * to a site. Behind a proxy named in STOWLY_TRUST_PROXY, each client's open requests count.
  */
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 
