@@ -121,7 +121,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const lifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   const webRoot = options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot;
   const delayMs = options.delayMs ?? 0;
-  const db = openDatabase(options.dbPath);
+  // The service never waits in the driver: that wait would hold every other request too.
+  const db = openDatabase(options.dbPath, 0);
   const repo = new Repository(db);
   const configuredOrigin = options.publicUrl ? originOfUrl(options.publicUrl) : null;
   const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };

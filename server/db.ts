@@ -174,7 +174,12 @@ function failedToOpen(path: string, error: unknown): Error {
   return new Error(`The database ${path} cannot be opened: ${reason}`);
 }
 
-export function openDatabase(path: string): Db {
+/**
+ * Opens the database. `lockWaitMs` is how long a statement then waits in the driver for a lock
+ * another process holds: a command (the seed) may wait so, the service must not (see
+ * `whenUnlocked`). The start itself always waits up to BUSY_TIMEOUT_MS.
+ */
+export function openDatabase(path: string, lockWaitMs: number = BUSY_TIMEOUT_MS): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   let db: Db;
   try {
@@ -223,7 +228,7 @@ export function openDatabase(path: string): Db {
     db.close();
     throw new Error(`Database ${path} has schema version ${version}; expected ${SCHEMA_VERSION}.`);
   }
-  db.pragma('busy_timeout = 0');
+  db.pragma(`busy_timeout = ${lockWaitMs}`);
   return db;
 }
 
