@@ -61,6 +61,22 @@ CREATE TABLE IF NOT EXISTS preview_pictures (
 );
 `;
 
+/**
+ * Saved links whose previews are still to be fetched, kept so that a restart loses none. A row
+ * goes with its item, and is removed once its preview is filled in or given up.
+ */
+const PREVIEW_JOBS = `
+CREATE TABLE IF NOT EXISTS preview_jobs (
+  item_id INTEGER PRIMARY KEY REFERENCES items(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL,
+  url TEXT NOT NULL,
+  saved_title TEXT NOT NULL,
+  user_title INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  due_at INTEGER NOT NULL DEFAULT 0
+);
+`;
+
 const SCHEMA = `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -93,7 +109,7 @@ CREATE TABLE items (
   trashed_at TEXT
 );
 CREATE INDEX items_by_collection ON items(collection_id, id);
-${PREVIEW_PICTURES}`;
+${PREVIEW_PICTURES}${PREVIEW_JOBS}`;
 
 /**
  * One index per list, each ending in the id so that a page is read newest first straight from it:
@@ -116,9 +132,10 @@ CREATE INDEX items_trashed_by_kind ON items(user_id, item_type, id) WHERE trashe
 const MIGRATIONS: Readonly<Record<number, string>> = {
   1: `DROP INDEX items_by_user;${LIST_INDEXES}`,
   2: PREVIEW_PICTURES,
+  3: PREVIEW_JOBS,
 };
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 /**
  * How long a write waits, in all, for a lock another process holds (a backup, a seed run) before

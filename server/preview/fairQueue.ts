@@ -18,15 +18,27 @@ export class FairQueue<Key, Job> {
     return this.count;
   }
 
+  /** Jobs `owner` has waiting. */
+  countOf(owner: Key): number {
+    return this.queues.get(owner)?.length ?? 0;
+  }
+
   /** Queues `job` unless its owner or everyone together already has the most waiting. */
   push(owner: Key, job: Job): boolean {
-    if (this.count >= this.total) return false;
+    if (this.count >= this.total || this.countOf(owner) >= this.perOwner) return false;
+    this.restore(owner, job);
+    return true;
+  }
+
+  /**
+   * Queues a job that was let in before, whatever the bounds: one taken back after a restart or
+   * after a pause, which is not to be lost for the new jobs that came in meanwhile.
+   */
+  restore(owner: Key, job: Job): void {
     const queue = this.queues.get(owner) ?? [];
-    if (queue.length >= this.perOwner) return false;
     queue.push(job);
     this.queues.set(owner, queue);
     this.count += 1;
-    return true;
   }
 
   /** The oldest job of the first owner in turn whom `may` lets run one now. */

@@ -69,7 +69,7 @@ export type FetchFailure =
 
 export type FetchResult =
   | { ok: true; url: URL; body: Buffer; charset?: string }
-  | { ok: false; reason: FetchFailure; url: URL };
+  | { ok: false; reason: FetchFailure; url: URL; status?: number };
 
 const PAGE_HEADERS = {
   'User-Agent': USER_AGENT,
@@ -230,7 +230,9 @@ async function fetchChecked(
           url = withoutCredentials(next);
           continue;
         }
-        if (answer.status < 200 || answer.status > 299) return { ok: false, reason: 'status', url };
+        if (answer.status < 200 || answer.status > 299) {
+          return { ok: false, reason: 'status', url, status: answer.status };
+        }
         return await read(answer, url);
       } finally {
         answer.close();

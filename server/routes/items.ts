@@ -34,6 +34,8 @@ export function itemRoutes(routes: FastifyInstance, context: RouteContext): void
     : null;
   // Before the database closes, and so that no fetch holds the service open.
   if (previews) routes.addHook('preClose', () => previews.close());
+  // Jobs a stop left, once the service's own address (of kept pictures) is known.
+  if (previews) routes.addHook('onListen', async () => previews.resume());
   // Also with previews off: pictures kept before stay on their cards.
   previewPictureRoute(routes, repo.db);
 
@@ -75,21 +77,24 @@ export function itemRoutes(routes: FastifyInstance, context: RouteContext): void
       if (typeof title === 'string') atMost('title', title, LENGTH_LIMITS.title);
       const collectionId = ownCollection(uid, optionalCollectionId(body, 'collectionId') ?? null);
       const given = typeof title === 'string' && title.trim() !== '' ? title : null;
-      const card = repo.addItem(uid, {
-        item_type: 'website',
-        url: url.href,
-        title: given ?? titleFor(url),
-        collection_id: collectionId,
-      });
-      const sent = reply.code(201).send(cardOf(card));
-      previews?.add({
-        uid,
-        id: card.id,
-        url: url.href,
-        savedTitle: card.title ?? '',
-        userTitle: given !== null,
-      });
-      return sent;
+      // The link and its preview's job are kept together, or neither.
+      const card = repo.db.transaction(() => {
+        const added = repo.addItem(uid, {
+          item_type: 'website',
+          url: url.href,
+          title: given ?? titleFor(url),
+          collection_id: collectionId,
+        });
+        previews?.add({
+          uid,
+          id: added.id,
+          url: url.href,
+          savedTitle: added.title ?? '',
+          userTitle: given !== null,
+        });
+        return added;
+      })();
+      return reply.code(201).send(cardOf(card));
     }),
   );
 
