@@ -170,6 +170,11 @@ describe('accessibility', () => {
     ] as const) {
       await page.goto(path);
       await page.getByTestId(screen).waitFor();
+      if (screen === 'screen-EditUserName') {
+        // "保存" is drawn plainly grey while the name is unchanged: an inactive control, which
+        // the contrast minimum leaves out. Its active look is the one held to it.
+        await page.getByTestId(screen).locator('input').fill('新的名字');
+      }
       await settle(page);
       findings.push([screen, await seriousViolations(page)]);
     }

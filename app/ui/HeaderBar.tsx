@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from './Icon';
 import { accent, white } from './theme';
 
-// Plainly greyer than the active white. The action still takes a tap in this look; assistive
-// technology hears it as dimmed.
+// Plainly greyer than the active white. The action still takes a tap in this look, so it is not
+// marked disabled.
 const inactiveAction = 'rgba(255, 255, 255, 0.5)';
 
 export interface HeaderAction {
@@ -57,12 +57,8 @@ export function HeaderBar({
           disabled={action.busy}
           accessibilityRole="button"
           accessibilityLabel={action.icon ? action.text : undefined}
-          accessibilityState={{
-            busy: action.busy ?? false,
-            disabled: (action.busy ?? false) || !action.active,
-          }}
+          accessibilityState={{ busy: action.busy ?? false, disabled: action.busy ?? false }}
           aria-busy={action.busy ?? false}
-          aria-disabled={(action.busy ?? false) || !action.active}
           style={styles.actionButton}
         >
           {action.busy ? (
