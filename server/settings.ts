@@ -268,14 +268,32 @@ function switchFrom(env: Env, name: string, fallback: boolean): boolean {
  * without internet). STOWLY_FETCH_ALLOW_LOOPBACK=1 lets pages on this machine be fetched, for
  * tests and the demo; never on a shared service, where it opens this machine to every user.
  * STOWLY_PREVIEW_PICTURE_MAX_KB bounds the pictures kept (1024 unset).
+ * STOWLY_PREVIEW_RETRY_SECONDS lists the pauses before each further try of a page that failed
+ * for a passing reason ("30,120" unset: three tries), or is "none" for one try only.
  */
 export function previewsFrom(env: Env): PreviewOptions | undefined {
   if (!switchFrom(env, 'STOWLY_FETCH_PREVIEWS', true)) return undefined;
   const pictureKb = countFrom(env, 'STOWLY_PREVIEW_PICTURE_MAX_KB');
+  const retries = retryWaitsFrom(env);
   return {
     allowLoopback: switchFrom(env, 'STOWLY_FETCH_ALLOW_LOOPBACK', false),
     ...(pictureKb === undefined ? {} : { pictureMaxBytes: pictureKb * 1024 }),
+    ...(retries === undefined ? {} : { retryWaitsMs: retries }),
   };
+}
+
+function retryWaitsFrom(env: Env): number[] | undefined {
+  const text = env.STOWLY_PREVIEW_RETRY_SECONDS?.trim();
+  if (!text) return undefined;
+  if (text === 'none') return [];
+  const parts = text.split(',').map((part) => part.trim());
+  // Ten tries at most, each pause under a day.
+  if (parts.length > 9 || !parts.every((part) => /^[1-9]\d{0,4}$/.test(part))) {
+    throw new Error(
+      `STOWLY_PREVIEW_RETRY_SECONDS must list up to 9 pauses in whole seconds such as "30,120", or be "none", not "${text}".`,
+    );
+  }
+  return parts.map((part) => Number(part) * 1000);
 }
 
 /**
