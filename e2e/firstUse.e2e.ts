@@ -121,7 +121,16 @@ describe('the tabs on the web', () => {
     expect(copied.startsWith(content.slice(0, 10))).toBe(true);
     expect(copied.endsWith('(分享自Stowly)')).toBe(true);
 
-    // Back from pasting it elsewhere, the capture does not offer the app's own copy.
+    // Back from pasting it elsewhere, the capture does not offer the app's own copy; as Chrome
+    // does, the page being hidden is refused the clipboard.
+    await page.evaluate(() => {
+      const clipboard = navigator.clipboard;
+      const read = clipboard.readText.bind(clipboard);
+      clipboard.readText = () =>
+        document.visibilityState === 'hidden'
+          ? Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'))
+          : read();
+    });
     for (const state of ['hidden', 'visible']) {
       await page.evaluate((shown) => {
         Object.defineProperty(document, 'visibilityState', { value: shown, configurable: true });

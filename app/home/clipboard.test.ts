@@ -15,7 +15,7 @@ const { readClipboardText } = jest.requireMock<{ readClipboardText: jest.Mock }>
 type Offer = Pick<ItemScreenState, 'clipboardContent' | 'title' | 'modalVisible'>;
 
 /** Runs one check with the clipboard holding `text`; returns what it offered and what it stored. */
-async function check(text: string, storage = memoryStorage()) {
+async function check(text: string | null, storage = memoryStorage()) {
   readClipboardText.mockResolvedValueOnce(text);
   const update = jest.fn<void, [Partial<ItemScreenState>]>();
   await checkClipboard({ storage, update, isActive: () => true });
@@ -112,6 +112,14 @@ describe('checkClipboard', () => {
     await rememberOwnCopy(storage, '文档\nhttps://a.b/c\n (分享自Stowly)');
     expect((await check('文档\nhttps://a.b/c\n (分享自Stowly)', storage)).offer).toBeNull();
     expect((await check('再见', storage)).offer).toEqual(text('再见'));
+  });
+
+  test('a read the browser refused offers nothing and keeps the last text seen', async () => {
+    const storage = await storageHolding('https://a.b/c');
+    const { offers, stored } = await check(null, storage);
+    expect(offers).toEqual([]);
+    expect(stored).toBe(sha256Hex('https://a.b/c'));
+    expect((await check('https://a.b/c', storage)).offer).toBeNull();
   });
 
   test('a screen that has gone is offered nothing, and the text is still remembered', async () => {

@@ -31,6 +31,10 @@ export interface ClipboardCheckContext {
  */
 export async function checkClipboard(context: ClipboardCheckContext): Promise<void> {
   const text = await readClipboardText();
+  // A browser that refused to tell (a page being hidden) leaves the last text seen as it was:
+  // taken for an empty clipboard, it would make the app's own copy, or a text already offered,
+  // new again on the page's return.
+  if (text === null) return;
   const digest = sha256Hex(text);
   // Never written before, or unreadable: the text counts as not seen.
   const seen = await context.storage.load(storageKeys.clipboard).catch(() => null);
