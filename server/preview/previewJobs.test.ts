@@ -145,6 +145,57 @@ describe('across a restart', () => {
     expect(pages.hits).toHaveLength(2);
     expect(pages.mostOpen).toBe(1);
   });
+
+  test('a pause and the tries made outlast a restart', async () => {
+    const at: number[] = [];
+    const pages = await pagesOf({
+      '/down': (_request, response) => {
+        at.push(Date.now());
+        response.writeHead(503, { 'Content-Type': 'text/plain' });
+        response.end('维护中');
+      },
+    });
+    // Two tries in all, 300 ms apart.
+    const first = await service({ retryWaitsMs: [300] });
+    const session = await first.api.register();
+    const saved = await first.api.addWebsite(session, `${pages.origin}/down`);
+    await eventually(() => (at.length === 1 ? true : undefined));
+    await pause(50);
+    await stop(first.service);
+
+    const second = await service({ retryWaitsMs: [300] });
+    await eventually(() => (keptJobs() === 0 ? true : undefined));
+    await pause(200);
+    // The second try waited out the pause the first service began, and was the last.
+    expect(at).toHaveLength(2);
+    expect(at[1] - at[0]).toBeGreaterThanOrEqual(295);
+    expect((await titles(second.api, session)).get(saved.id)).toBe('127.0.0.1');
+  });
+
+  test('a database of the third schema gains the job table and keeps its rows', async () => {
+    const { service: started, api } = await service();
+    await api.register();
+    await stop(started);
+    const db = new Database(dbPath);
+    db.exec('DROP TABLE preview_jobs');
+    db.pragma('user_version = 3');
+    db.close();
+
+    const pages = await pagesOf({
+      '/og': (_request, response) => html(response, '<title>页 新</title>'),
+    });
+    const { api: again } = await service();
+    const session = await again.register('second@example.com');
+    const saved = await again.addWebsite(session, `${pages.origin}/og`);
+    await filled(again, session, [saved.id]);
+    const reopened = new Database(dbPath, { readonly: true });
+    try {
+      expect(reopened.pragma('user_version', { simple: true })).toBe(4);
+      expect(reopened.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    } finally {
+      reopened.close();
+    }
+  });
 });
 
 describe('one fetch of a link at a time', () => {
