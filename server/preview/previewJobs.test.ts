@@ -8,7 +8,12 @@ import { join } from 'node:path';
 import { ApiClient, type Session } from '../apiTestClient';
 import { startTestServer, type TestServer } from '../testing';
 import { eventually, html, type PageServer, startPageServer } from './pageServer';
-import { DEFAULT_PREVIEW_CONCURRENCY, fetchesPerUser, type PreviewOptions } from './previews';
+import {
+  DEFAULT_PREVIEW_CONCURRENCY,
+  fetchesPerUser,
+  PREVIEW_QUEUE_PER_USER,
+  type PreviewOptions,
+} from './previews';
 
 /** Preview jobs kept in the database: across a restart, through failed tries, one fetch a link. */
 
@@ -90,10 +95,18 @@ function keptJobs(): number {
   }
 }
 
+/** Every link card's title by its id, read page by page. */
 async function titles(api: ApiClient, session: Session): Promise<Map<number, unknown>> {
-  const answer = await api.read(session, 'collection/0/website', { count: 100 });
-  const cards = answer.data as unknown as { id: number; title: unknown }[];
-  return new Map(cards.map((card) => [card.id, card.title]));
+  const all = new Map<number, unknown>();
+  for (let before: number | undefined; ;) {
+    const query: Record<string, number> =
+      before === undefined ? { count: 100 } : { count: 100, id: before };
+    const answer = await api.read(session, 'collection/0/website', query);
+    const cards = answer.data as unknown as { id: number; title: unknown }[];
+    for (const card of cards) all.set(card.id, card.title);
+    if (cards.length === 0) return all;
+    before = cards[cards.length - 1].id;
+  }
 }
 
 async function filled(api: ApiClient, session: Session, ids: number[]) {
@@ -213,6 +226,26 @@ describe('one fetch of a link at a time', () => {
     await filled(api, other, [others.id]);
     expect(pages.hits).toHaveLength(1);
     expect(keptJobs()).toBe(0);
+  });
+
+  test("saves waiting for a link's answer count against the user's bound", async () => {
+    const { pages, release } = await heldPages();
+    const { api } = await service();
+    const session = await api.register();
+    const link = `${pages.origin}/held?n=9`;
+    const saves = [await api.addWebsite(session, link)];
+    await eventually(() => (pages.open === 1 ? true : undefined));
+    for (let n = 0; n < PREVIEW_QUEUE_PER_USER + 20; n += 1) {
+      saves.push(await api.addWebsite(session, link));
+    }
+    expect(keptJobs()).toBe(1 + PREVIEW_QUEUE_PER_USER);
+    release();
+    const kept = saves.slice(0, 1 + PREVIEW_QUEUE_PER_USER).map((one) => one.id);
+    const now = await filled(api, session, kept);
+    expect(saves.slice(kept.length).map((one) => now.get(one.id))).toEqual(
+      Array(20).fill('127.0.0.1'),
+    );
+    expect(pages.hits).toHaveLength(1);
   });
 
   test('saves of one link made together are read once', async () => {

@@ -133,9 +133,14 @@ export class LinkPreviews {
     PREVIEW_QUEUE_PER_USER,
     PREVIEW_QUEUE_LIMIT,
   );
-  /** Jobs pausing before another try, by item. They count as waiting against the bounds. */
+  /** Jobs pausing before another try, by item. */
   private readonly paused = new Map<number, { uid: number; timer: NodeJS.Timeout }>();
-  private readonly pausedFor = new Map<number, number>();
+  /**
+   * Jobs out of the queue that count as waiting against its bounds, by user: those pausing, and
+   * those of a save whose link was being read already, which wait for that answer.
+   */
+  private readonly asideFor = new Map<number, number>();
+  private aside = 0;
   /** Items whose job is in memory: waiting, pausing or under way. */
   private readonly known = new Set<number>();
   /** Fetches under way by link: another job of a link under way waits for the same answer. */
@@ -197,10 +202,9 @@ export class LinkPreviews {
    * preview; one made while the service closes is kept for the next start.
    */
   add(job: PreviewJob): void {
-    const pausedOfUser = this.pausedFor.get(job.uid) ?? 0;
     if (
-      this.waiting.countOf(job.uid) + pausedOfUser >= PREVIEW_QUEUE_PER_USER ||
-      this.waiting.size + this.paused.size >= PREVIEW_QUEUE_LIMIT
+      this.waiting.countOf(job.uid) + (this.asideFor.get(job.uid) ?? 0) >= PREVIEW_QUEUE_PER_USER ||
+      this.waiting.size + this.aside >= PREVIEW_QUEUE_LIMIT
     ) {
       return;
     }
@@ -208,8 +212,10 @@ export class LinkPreviews {
     if (this.closed) return;
     this.known.add(job.id);
     const underWay = this.fetches.get(job.url);
-    if (underWay) this.follow(job.id, underWay);
-    else this.waiting.push(job.uid, { uid: job.uid, id: job.id });
+    if (underWay) {
+      this.setAside(job.uid, 1);
+      this.follow(job.id, underWay, () => this.setAside(job.uid, -1));
+    } else this.waiting.push(job.uid, { uid: job.uid, id: job.id });
     // After the save's answer is on its way.
     setImmediate(() => this.next());
   }
@@ -235,7 +241,8 @@ export class LinkPreviews {
     this.closed = true;
     for (const { timer } of this.paused.values()) clearTimeout(timer);
     this.paused.clear();
-    this.pausedFor.clear();
+    this.asideFor.clear();
+    this.aside = 0;
     this.waiting.clear();
     this.stop.abort();
     await Promise.all(this.settling);
@@ -275,9 +282,12 @@ export class LinkPreviews {
   }
 
   /** Writes the outcome of `fetched` for the job of item `id` once it is there. */
-  private follow(id: number, fetched: Promise<Outcome>): void {
+  private follow(id: number, fetched: Promise<Outcome>, answered = () => {}): void {
     const settled = fetched
-      .then((outcome) => this.settle(id, outcome))
+      .then((outcome) => {
+        answered();
+        return this.settle(id, outcome);
+      })
       .catch((error: unknown) => console.error('Saving a link preview failed:', error))
       .finally(() => this.settling.delete(settled));
     this.settling.add(settled);
@@ -357,15 +367,21 @@ export class LinkPreviews {
   private pause(uid: number, id: number, ms: number): void {
     const timer = setTimeout(() => {
       this.paused.delete(id);
-      const left = (this.pausedFor.get(uid) ?? 1) - 1;
-      if (left > 0) this.pausedFor.set(uid, left);
-      else this.pausedFor.delete(uid);
+      this.setAside(uid, -1);
       this.waiting.restore(uid, { uid, id });
       this.next();
     }, ms);
     // A pause holds no process open.
     timer.unref();
     this.paused.set(id, { uid, timer });
-    this.pausedFor.set(uid, (this.pausedFor.get(uid) ?? 0) + 1);
+    this.setAside(uid, 1);
+  }
+
+  private setAside(uid: number, change: 1 | -1): void {
+    if (this.closed) return;
+    const left = (this.asideFor.get(uid) ?? 0) + change;
+    if (left > 0) this.asideFor.set(uid, left);
+    else this.asideFor.delete(uid);
+    this.aside += change;
   }
 }
