@@ -86,7 +86,10 @@ describe('which answers keep a link for later', () => {
     ['a refused session', 401, 'signedOut'],
     ['too many requests', 429, 'serviceFault'],
     ['a fault of the service', 500, 'serviceFault'],
-    ['a gateway timeout', 504, 'serviceFault'],
+    ['an unavailable service', 503, 'serviceFault'],
+    // A gateway may answer after the service behind it saved.
+    ['a bad gateway', 502, 'noAnswer'],
+    ['a gateway timeout', 504, 'noAnswer'],
     ['a saved link', 201, null],
     ['a refused link', 422, null],
     ['a missing route', 404, null],

@@ -1,3 +1,5 @@
+import { serviceSpelling } from './linkSpelling';
+
 /**
  * The outbox: links the share screen could not save at once, kept until the main app sends them.
  * These are its rules, free of storage; `outboxStore.ts` keeps the list.
@@ -10,7 +12,8 @@ export const OUTBOX_CHARACTERS = 500_000;
 
 /**
  * Why a link was kept. After no answer the request may have reached the service all the same,
- * so such a link is looked up before it is sent again.
+ * so such a link is looked up before it is sent again; a link is kept so before every send, and
+ * the send's answer then settles it.
  */
 export type KeptBecause = 'noAnswer' | 'serviceFault' | 'signedOut';
 
@@ -36,6 +39,8 @@ const reasons: readonly KeptBecause[] = ['noAnswer', 'serviceFault', 'signedOut'
 export function keptBecause(status: number | undefined): KeptBecause | null {
   if (status === undefined) return 'noAnswer';
   if (status === 401) return 'signedOut';
+  // A gateway's answers: the service behind it may have saved the link before it gave up.
+  if (status === 502 || status === 504) return 'noAnswer';
   if (status === 429 || status >= 500) return 'serviceFault';
   return null;
 }
@@ -134,6 +139,27 @@ export function withEntry(
   return { entries: next, outcome: 'kept' };
 }
 
+/**
+ * The reason an entry keeps after an answer that keeps it: one that an earlier send may have
+ * saved stays one to look up, whatever this answer says.
+ */
+export function reasonAfter(prior: KeptBecause | null, reason: KeptBecause): KeptBecause {
+  return prior === 'noAnswer' ? 'noAnswer' : reason;
+}
+
+/** Gives the kept entry another reason; `prior` is its reason before, null when none is kept. */
+export function withReason(
+  entries: readonly PendingShare[],
+  entry: Pick<PendingShare, 'link' | 'uid'>,
+  reason: KeptBecause,
+): { entries: PendingShare[]; prior: KeptBecause | null } {
+  const at = entries.findIndex((kept) => sameEntry(kept, entry));
+  if (at < 0) return { entries: [...entries], prior: null };
+  const next = [...entries];
+  next[at] = { ...next[at], reason };
+  return { entries: next, prior: entries[at].reason };
+}
+
 export function withoutEntry(
   entries: readonly PendingShare[],
   entry: Pick<PendingShare, 'link' | 'uid'>,
@@ -154,22 +180,10 @@ export function nextFor(
   return entries.find((entry) => isFor(entry, uid)) ?? null;
 }
 
-/** The service keeps a link in its own spelling (`new URL(...).href`), so both forms count. */
-function spellings(link: string): string[] {
-  const forms = [link];
-  const first = /https?:\/\/\S+/.exec(link)?.[0];
-  if (first) {
-    try {
-      forms.push(new URL(first).href);
-    } catch {
-      // Not a URL the service would keep either.
-    }
-  }
-  return forms;
-}
-
-/** Whether a list of saved websites already holds the link. */
+/** Whether a list of saved websites already holds the link, in the spelling the service keeps. */
 export function holdsLink(saved: readonly { url?: unknown }[], link: string): boolean {
-  const forms = spellings(link);
-  return saved.some((card) => typeof card.url === 'string' && forms.includes(card.url));
+  const spelled = serviceSpelling(link);
+  return saved.some(
+    (card) => typeof card.url === 'string' && (card.url === link || card.url === spelled),
+  );
 }

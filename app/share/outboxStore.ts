@@ -1,36 +1,40 @@
 import { NotFoundError, storageKeys, type Storage } from '../core/storage';
+import { originLocks, type Locks, type LockTry } from '../platform/originLock';
 import {
   readOutbox,
+  sameEntry,
   withEntry,
   withoutEntry,
+  withReason,
   writeOutbox,
   type KeepOutcome,
+  type KeptBecause,
   type PendingShare,
 } from './outbox';
 
 export type OutboxStorage = Pick<Storage, 'load' | 'save'>;
 
 /**
- * Changes of the outbox, one after another across every `Outbox` of this process: on the phone
- * the share screen and the main app may both be at work, and each change reads the record first.
+ * Held for each change of the record, which reads it first: on the phone the share screen and
+ * the main app may both be at work, and on the web every tab of the app.
  */
-let queue: Promise<unknown> = Promise.resolve();
+const RECORD_LOCK = 'stowly.pendingShares';
 
-function serially<T>(work: () => Promise<T>): Promise<T> {
-  const next = queue.then(work, work);
-  queue = next.catch(() => undefined);
-  return next;
-}
+/** Held while one link of one user is sent, by the share screen or by Home's run. */
+const sendingLock = (entry: Pick<PendingShare, 'link' | 'uid'>) =>
+  `stowly.pendingShares.sending\n${entry.uid ?? ''}\n${entry.link}`;
 
 /**
  * The outbox record. Each use opens a fresh storage instance, because another instance (the
- * other entry's) may have written the record since a cached copy was read.
+ * other entry's, another tab's) may have written the record since a cached copy was read.
  */
 export class Outbox {
   private readonly open: () => OutboxStorage;
+  private readonly locks: Locks;
 
-  constructor(open: () => OutboxStorage) {
+  constructor(open: () => OutboxStorage, locks: Locks = originLocks) {
     this.open = open;
+    this.locks = locks;
   }
 
   /** Oldest first. Rejects when the record cannot be read, which is not the same as none. */
@@ -40,18 +44,67 @@ export class Outbox {
 
   /** Rejects when the record cannot be read or written: then the link was not kept. */
   keep(entry: PendingShare): Promise<KeepOutcome> {
-    return serially(async () => {
-      const storage = this.open();
-      const { entries, outcome } = withEntry(await this.read(storage), entry);
-      if (outcome === 'kept') await this.write(storage, entries);
-      return outcome;
+    return this.change((entries) => withEntry(entries, entry)).then(({ outcome }) => outcome);
+  }
+
+  /**
+   * Keeps the link as one without an answer before it is sent, so that a send cut off by any
+   * means is looked up later; `prior` is the reason it was kept for before, null when it was not.
+   */
+  async writeAhead(
+    entry: PendingShare,
+  ): Promise<{ outcome: KeepOutcome; prior: KeptBecause | null }> {
+    const { outcome, prior } = await this.change((entries) => {
+      const prior = entries.find((kept) => sameEntry(kept, entry))?.reason;
+      return { ...withEntry(entries, { ...entry, reason: 'noAnswer' }), prior: prior ?? null };
     });
+    return { outcome, prior };
+  }
+
+  /**
+   * What an answer made of a kept link: null removes it, a reason keeps it for that reason.
+   * Resolves to the reason it was kept for until now, null when it is kept no more.
+   */
+  async settle(
+    entry: Pick<PendingShare, 'link' | 'uid'>,
+    reason: KeptBecause | null,
+  ): Promise<KeptBecause | null> {
+    const { prior } = await this.change((entries) => {
+      if (reason !== null) return withReason(entries, entry, reason);
+      const left = withoutEntry(entries, entry);
+      const gone = entries.find((kept) => !left.includes(kept));
+      return { entries: left, prior: gone?.reason ?? null };
+    });
+    return prior;
   }
 
   remove(entry: Pick<PendingShare, 'link' | 'uid'>): Promise<void> {
-    return serially(async () => {
+    return this.settle(entry, null).then(() => undefined);
+  }
+
+  /**
+   * Runs `work` while this link is being sent; another that is sending it already (a share
+   * screen awaiting its answer, another tab's run) keeps it, and then `work` does not run.
+   */
+  sending<T>(
+    entry: Pick<PendingShare, 'link' | 'uid'>,
+    work: () => Promise<T>,
+  ): Promise<LockTry<T>> {
+    return this.locks.ifFree(sendingLock(entry), work);
+  }
+
+  /** One read-modify-write of the record; what `edit` leaves unchanged is not written. */
+  private change<R extends { entries: PendingShare[] }>(
+    edit: (entries: PendingShare[]) => R,
+  ): Promise<R> {
+    return this.locks.request(RECORD_LOCK, async () => {
       const storage = this.open();
-      await this.write(storage, withoutEntry(await this.read(storage), entry));
+      const before = await this.read(storage);
+      const result = edit(before);
+      if (writeOutbox(result.entries) !== writeOutbox(before)) {
+        await this.write(storage, result.entries);
+      }
+      return result;
     });
   }
 

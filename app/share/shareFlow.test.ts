@@ -1,6 +1,7 @@
 import { ServiceClient, malformedBody } from '../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
 import { memoryStorage } from '../core/testing/memoryBackend';
+import { RuntimeLocks } from '../platform/runtimeLock';
 import { OUTBOX_LIMIT, type KeptBecause, type PendingShare } from './outbox';
 import { Outbox } from './outboxStore';
 import {
@@ -56,10 +57,13 @@ async function setup({
   if (record !== undefined) await storage.save({ key: 'userInfo', data: record });
   if (keptBefore) await storage.save({ key: 'pendingShares', data: JSON.stringify(keptBefore) });
   const load = jest.spyOn(storage, 'load');
-  const outbox = new Outbox(() =>
-    outboxFails
-      ? { load: storage.load, save: () => Promise.reject(new Error('disk full')) }
-      : storage,
+  // Each test is a runtime of its own: a send left unanswered holds only its own locks.
+  const outbox = new Outbox(
+    () =>
+      outboxFails
+        ? { load: storage.load, save: () => Promise.reject(new Error('disk full')) }
+        : storage,
+    new RuntimeLocks(),
   );
   const bridge = {
     getSharedContent: jest.fn(async () => {
@@ -414,11 +418,12 @@ describe('when the outbox cannot keep the link', () => {
 });
 
 describe('keeping a link', () => {
-  test('keeps link, title, time and user before the message shows', async () => {
+  test('keeps link, title, time and user before it sends, and shows the message after', async () => {
     const transport = new RecordingTransport();
     transport.replyNothing();
     const storage = memoryStorage();
     await storage.save({ key: 'userInfo', data: session });
+    const outbox = new Outbox(() => storage, new RuntimeLocks());
     let release = () => {};
     const kept: PendingShare[] = [];
     const values: string[] = [];
@@ -429,11 +434,14 @@ describe('keeping a link', () => {
       },
       storage,
       outbox: {
-        keep: (entry) =>
+        keep: (entry) => outbox.keep(entry),
+        settle: (entry, reason) => outbox.settle(entry, reason),
+        sending: (entry, work) => outbox.sending(entry, work),
+        writeAhead: (entry) =>
           new Promise((resolve) => {
             release = () => {
               kept.push(entry);
-              resolve('kept');
+              resolve(outbox.writeAhead(entry));
             };
           }),
       },
@@ -449,12 +457,14 @@ describe('keeping a link', () => {
     void flow.start();
     await flushAnswers();
     await flushAnswers();
-    expect(values).toEqual([]);
+    expect(transport.requests).toEqual([]);
     release();
     await flushAnswers();
-    expect(kept).toEqual([
-      { link: 'https://a.b/c', title: '标题', time: NOW, uid: '7', reason: 'noAnswer' },
-    ]);
+    await flushAnswers();
+    expect(transport.requests).toHaveLength(1);
+    const entry = { link: 'https://a.b/c', title: '标题', time: NOW, uid: '7', reason: 'noAnswer' };
+    expect(kept).toEqual([entry]);
+    expect(await outbox.entries()).toEqual([entry]);
     expect(values).toEqual(['网络不可用，已暂存，稍后自动收藏']);
     // Nothing of the session but its user goes into the outbox.
     expect(JSON.stringify(kept)).not.toContain(user.token);
@@ -549,7 +559,8 @@ describe('one launch shown again', () => {
     const transport = new RecordingTransport();
     const client = new ServiceClient('https://stowly.example/api/', transport.transport);
     const storage = memoryStorage();
-    const outbox = new Outbox(() => storage);
+    let locks = new RuntimeLocks();
+    const outbox = () => new Outbox(() => storage, locks);
     let runtime = new LaunchMemory();
     let now = NOW;
     const deepLinks = {
@@ -571,7 +582,7 @@ describe('one launch shown again', () => {
       const flow = new ShareScreenFlow({
         bridge: { getSharedContent: async () => ({ type: 'text/plain', value: shared }), close },
         storage,
-        outbox,
+        outbox: outbox(),
         client,
         deepLinks,
         launch: { framed: false, startedByUser: !bySite, id },
@@ -598,12 +609,13 @@ describe('one launch shown again', () => {
     return {
       transport,
       storage,
-      outbox,
+      outbox: outbox(),
       deepLinks,
       show,
       /** The process ended and was started again: only what was stored is left. */
       restart: () => {
         runtime = new LaunchMemory();
+        locks = new RuntimeLocks();
       },
       later: (ms: number) => {
         now += ms;

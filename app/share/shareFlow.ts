@@ -5,9 +5,9 @@ import type { ServiceClient, Session } from '../service/serviceClient';
 import { readSessionRecord } from '../service/session';
 import { storageKeys, type Storage } from '../core/storage';
 import { sha256Hex } from '../home/clipboardDigest';
-import { keptBecause, userTag, type KeptBecause } from './outbox';
+import { keptBecause, reasonAfter, userTag, type KeptBecause, type PendingShare } from './outbox';
 import type { Outbox } from './outboxStore';
-import { parseSharedText, type SharedLink } from './sharedText';
+import { parseSharedText, serviceTitle, type SharedLink } from './sharedText';
 
 /** Opens the main app; it carries nothing for the app to act on. */
 export const DEEP_LINK = 'stowly://';
@@ -113,8 +113,8 @@ export interface ShareScreenDeps {
   storage: Pick<Storage, 'load' | 'save' | 'remove'>;
   client: Pick<ServiceClient, 'addSharedWebsite'>;
   deepLinks: DeepLinks;
-  /** Where a link that cannot be saved now waits for the main app. */
-  outbox: Pick<Outbox, 'keep'>;
+  /** Where a link that cannot be saved now waits for the main app; also while it is sent. */
+  outbox: Pick<Outbox, 'keep' | 'writeAhead' | 'settle' | 'sending'>;
   launch: Launch;
   /** Why the compiled-in service address is refused, or null when it is fine. */
   configProblem: string | null;
@@ -240,7 +240,8 @@ export class ShareScreenFlow {
     if (outcome.openApp) await this.openApp();
   }
 
-  private async save(parsed: SharedLink | null): Promise<Outcome> {
+  private async save(shared: SharedLink | null): Promise<Outcome> {
+    const parsed = shared && { ...shared, title: serviceTitle(shared.title) };
     const record = await this.deps.storage.load(storageKeys.session).catch(() => null);
     if (!record) {
       // Nobody is signed in: the link waits for whoever signs in next in the app.
@@ -260,31 +261,46 @@ export class ShareScreenFlow {
         : { key: this.key, time: this.now(), link: parsed.link, title: parsed.title, uid };
     // Marked before it is sent, so that a showing after this process ended knows it went out.
     if (mark) await this.mark(mark);
-    const outcome = await this.send(session, parsed);
+    const entry = this.entry(parsed, uid, 'noAnswer');
+    const sent = await this.deps.outbox.sending(entry, () => this.send(session, parsed, entry));
+    // Home's run, or another showing, is sending this very link now: its answer settles it.
+    const outcome = sent.ran ? sent.value : { message: KEPT_FOR_LATER };
     if (mark) await this.mark({ ...mark, outcome });
     return outcome;
   }
 
-  private async send(session: Session, parsed: SharedLink): Promise<Outcome> {
+  /**
+   * Sends the link, kept in the outbox while its answer is awaited: a request that never
+   * answers, a closed tab or an ended process then leaves it there to be looked up.
+   */
+  private async send(session: Session, parsed: SharedLink, entry: PendingShare): Promise<Outcome> {
+    const ahead = await this.deps.outbox.writeAhead(entry).catch(() => null);
     const result = await this.deps.client.addSharedWebsite(session, parsed.link, parsed.title);
     // Only the status counts: a 2xx whose body could not be read still saved the link.
     const status = result.ok ? result.value.status : result.failure.response?.status;
     const uid = userTag(session.uid);
+    const reason =
+      status !== undefined && status >= 200 && status <= 299 ? null : keptBecause(status);
+    let kept: Kept = ahead?.outcome ?? 'failed';
+    if (ahead?.outcome === 'kept') {
+      // Left as it was when this fails: a link kept as unanswered is looked up before sending.
+      await this.deps.outbox
+        .settle(entry, reason === null ? null : reasonAfter(ahead.prior, reason))
+        .catch(() => undefined);
+    } else if (reason !== null) {
+      kept = await this.keep(parsed, uid, reason);
+    }
     if (status === undefined) {
-      const kept = await this.keep(parsed, uid, 'noAnswer');
       return {
         message: kept === 'kept' ? NO_NETWORK_KEPT : `${NO_NETWORK}\n${notKeptMessage(kept)}`,
       };
     }
     if (status === 201) return { message: SAVED };
     if (status >= 200 && status <= 299) return { message: notCreated(status) };
-    const reason = keptBecause(status);
     if (reason === 'signedOut') {
-      const kept = await this.keep(parsed, uid, 'signedOut');
       return kept === 'kept' ? { openApp: true } : { message: notKeptMessage(kept) };
     }
-    if (reason === 'serviceFault') {
-      const kept = await this.keep(parsed, uid, 'serviceFault');
+    if (reason !== null) {
       return {
         message: `${refused(status)}\n${kept === 'kept' ? KEPT_FOR_LATER : notKeptMessage(kept)}`,
       };
@@ -293,11 +309,14 @@ export class ShareScreenFlow {
     return { message: refused(status) };
   }
 
+  private entry(parsed: SharedLink, uid: string | undefined, reason: KeptBecause): PendingShare {
+    const entry = { link: parsed.link, title: parsed.title, time: this.now(), reason };
+    return uid === undefined ? entry : { ...entry, uid };
+  }
+
   private async keep(parsed: SharedLink, uid: string | undefined, reason: KeptBecause) {
-    const time = this.now();
-    const entry = { link: parsed.link, title: parsed.title, time, reason };
     try {
-      return await this.deps.outbox.keep(uid === undefined ? entry : { ...entry, uid });
+      return await this.deps.outbox.keep(this.entry(parsed, uid, reason));
     } catch {
       return 'failed' as const;
     }

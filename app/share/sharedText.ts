@@ -39,3 +39,23 @@ export function parseSharedText(text: string): SharedLink | null {
   const remainder = text.slice(0, found.start) + text.slice(found.end);
   return { link: found.link, remainder, title: titleOf(remainder) };
 }
+
+/** The longest title the service keeps, in characters (code points); a longer one it refuses. */
+export const TITLE_LIMIT = 512;
+
+/**
+ * The title as it is sent: cut to what the service keeps, in whole characters, so that a long
+ * shared text still saves its link rather than losing it to a refusal.
+ */
+export function serviceTitle(title: string): string {
+  // Fewer UTF-16 units than the limit are fewer characters too.
+  if (title.length <= TITLE_LIMIT) return title;
+  let end = 0;
+  let count = 0;
+  for (const character of title) {
+    if (count === TITLE_LIMIT) break;
+    end += character.length;
+    count += 1;
+  }
+  return title.slice(0, end);
+}
