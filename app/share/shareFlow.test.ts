@@ -11,7 +11,7 @@ import {
   LaunchMemory,
   ShareScreenFlow,
 } from './shareFlow';
-import type { SharedLink } from './sharedText';
+import { TITLE_LIMIT, type SharedLink } from './sharedText';
 
 const user = { uid: 7, token: 'h.p.s', name: 'ann', email: 'ann@example.com' };
 const session = JSON.stringify(user);
@@ -164,6 +164,16 @@ describe('the share screen', () => {
         null,
         1,
         keptFor7('serviceFault'),
+      ],
+    ),
+    ...[502, 504].map(
+      (status): [string, Setup, string, null, number, ReturnType<typeof keptFor7>] => [
+        `a gateway's ${status}, which may come after the service saved, is kept to be looked up`,
+        { record: session, shared: 'https://a.b', answer: status },
+        `收藏失败，错误码：${status}\n已暂存，稍后自动收藏`,
+        null,
+        1,
+        keptFor7('noAnswer'),
       ],
     ),
     [
@@ -373,6 +383,94 @@ describe('the share screen', () => {
     wait(CLOSE_DELAY_MS);
     expect(values).toEqual([]);
     expect(bridge.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('kept while it is sent', () => {
+  const earlier = (reason: KeptBecause): PendingShare => ({
+    link: 'https://a.b',
+    title: 'before',
+    time: 1,
+    uid: '7',
+    reason,
+  });
+
+  test('the entry is there while the answer is awaited, and the answer settles it', async () => {
+    const { transport, outbox, values } = await setup({ record: session, shared: 'https://a.b' });
+    expect(await outbox.entries()).toEqual([
+      { link: 'https://a.b', title: '', time: NOW, uid: '7', reason: 'noAnswer' },
+    ]);
+    await transport.pending()[0].answer(201, {});
+    await flushAnswers();
+    expect(values).toEqual(['收藏成功']);
+    expect(await outbox.entries()).toEqual([]);
+  });
+
+  test.each<[string, KeptBecause, Answer, KeptBecause | null]>([
+    ['kept for a fault, saved now', 'serviceFault', 201, null],
+    ['kept for a fault, refused now', 'serviceFault', 422, null],
+    ['kept for a fault, a fault again', 'serviceFault', 503, 'serviceFault'],
+    // An earlier send may have saved it: it is still looked up first.
+    ['kept after no answer, a fault now', 'noAnswer', 503, 'noAnswer'],
+    ['kept after no answer, signed out now', 'noAnswer', 401, 'noAnswer'],
+    ['kept while signed out, no answer now', 'signedOut', 'no answer', 'noAnswer'],
+  ])('a link %s', async (_case, before, answer, after) => {
+    const { outbox } = await setup({
+      record: session,
+      shared: 'https://a.b',
+      answer,
+      keptBefore: [earlier(before)],
+    });
+    expect(await outbox.entries()).toEqual(after ? [{ ...earlier(before), reason: after }] : []);
+  });
+
+  test('while Home’s run sends the same link, it is left to that send', async () => {
+    const transport = new RecordingTransport();
+    const storage = memoryStorage();
+    await storage.save({ key: 'userInfo', data: session });
+    const outbox = new Outbox(() => storage, new RuntimeLocks());
+    await outbox.keep(earlier('serviceFault'));
+    let release = () => {};
+    const sending = outbox.sending(
+      earlier('serviceFault'),
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const values: string[] = [];
+    const flow = new ShareScreenFlow({
+      bridge: {
+        getSharedContent: async () => ({ type: 'text/plain', value: 'https://a.b' }),
+        close: jest.fn(),
+      },
+      storage,
+      outbox,
+      client: new ServiceClient('https://stowly.example/api/', transport.transport),
+      deepLinks: { canOpenURL: async () => true, openURL: async () => true },
+      launch: { framed: false, startedByUser: true, id: '' },
+      configProblem: null,
+      setValue: (value) => values.push(value),
+      setOffer: () => undefined,
+      now: () => NOW,
+      memory: new LaunchMemory(),
+    });
+    await flow.start();
+    expect(transport.requests).toEqual([]);
+    expect(values).toEqual(['已暂存，稍后自动收藏']);
+    expect(await outbox.entries()).toEqual([earlier('serviceFault')]);
+    release();
+    await sending;
+  });
+
+  test('a title longer than the service keeps is cut to whole characters; the link stays whole', async () => {
+    const link = `https://a.b/${'p'.repeat(600)}`;
+    const title = `${'字'.repeat(TITLE_LIMIT - 1)}😀${'尾'.repeat(100)}`;
+    const { transport } = await setup({
+      record: session,
+      shared: `${title}\n${link}`,
+      answer: 201,
+    });
+    const body = transport.requests[0].body as { url: string; title: string };
+    expect(body.url).toBe(link);
+    expect(body.title).toBe(`${'字'.repeat(TITLE_LIMIT - 1)}😀`);
   });
 });
 
