@@ -23,6 +23,7 @@ import { collectionRoutes } from './routes/collections';
 import type { Access, Handler, Request, RouteContext, SessionInfo } from './routes/context';
 import { fileRoutes, SHARE_PATH } from './routes/files';
 import { itemRoutes } from './routes/items';
+import { searchRoutes } from './routes/search';
 import {
   DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_HASH_CONCURRENCY,
@@ -349,6 +350,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     accountRoutes(routes, context);
     collectionRoutes(routes, context);
     itemRoutes(routes, context);
+    searchRoutes(routes, context);
     fileRoutes(routes, context, webRoot);
   });
 

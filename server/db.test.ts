@@ -77,7 +77,7 @@ test('a database of the first schema gets the list indexes and keeps its rows', 
 
   const reopened = openDatabase(path);
   try {
-    expect(reopened.pragma('user_version', { simple: true })).toBe(4);
+    expect(reopened.pragma('user_version', { simple: true })).toBe(5);
     expect(plan(reopened, { collectionId: 0, kind: 'text', count: 30 })[0]).toContain(
       'items_live_by_kind',
     );

@@ -128,14 +128,43 @@ CREATE INDEX items_trashed ON items(user_id, id) WHERE trashed_at IS NOT NULL;
 CREATE INDEX items_trashed_by_kind ON items(user_id, item_type, id) WHERE trashed_at IS NOT NULL;
 `;
 
+/**
+ * The search index over items' texts. Chinese has no spaces, so words are no use: the trigram
+ * tokenizer finds any substring of three characters or more. It reads its texts from `items`
+ * (nothing is stored twice), and the triggers keep it in step within the writing statement's own
+ * transaction, whichever code path writes (previews included).
+ */
+const SEARCH_INDEX = `
+CREATE VIRTUAL TABLE IF NOT EXISTS items_search USING fts5(
+  title, url, description, content,
+  content = 'items', content_rowid = 'id', tokenize = 'trigram'
+);
+CREATE TRIGGER IF NOT EXISTS items_search_added AFTER INSERT ON items BEGIN
+  INSERT INTO items_search (rowid, title, url, description, content)
+    VALUES (new.id, new.title, new.url, new.description, new.content);
+END;
+CREATE TRIGGER IF NOT EXISTS items_search_removed AFTER DELETE ON items BEGIN
+  INSERT INTO items_search (items_search, rowid, title, url, description, content)
+    VALUES ('delete', old.id, old.title, old.url, old.description, old.content);
+END;
+CREATE TRIGGER IF NOT EXISTS items_search_changed AFTER UPDATE OF title, url, description, content ON items BEGIN
+  INSERT INTO items_search (items_search, rowid, title, url, description, content)
+    VALUES ('delete', old.id, old.title, old.url, old.description, old.content);
+  INSERT INTO items_search (rowid, title, url, description, content)
+    VALUES (new.id, new.title, new.url, new.description, new.content);
+END;
+`;
+
 /** Steps from each earlier schema version to the next. */
 const MIGRATIONS: Readonly<Record<number, string>> = {
   1: `DROP INDEX items_by_user;${LIST_INDEXES}`,
   2: PREVIEW_PICTURES,
   3: PREVIEW_JOBS,
+  // Items saved before the index existed are indexed once, here.
+  4: `${SEARCH_INDEX}INSERT INTO items_search (items_search) VALUES ('rebuild');`,
 };
 
-const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /**
  * How long a write waits, in all, for a lock another process holds (a backup, a seed run) before
@@ -234,6 +263,7 @@ export function openDatabase(path: string, lockWaitMs: number = BUSY_TIMEOUT_MS)
     db.transaction(() => {
       db.exec(SCHEMA);
       db.exec(LIST_INDEXES);
+      db.exec(SEARCH_INDEX);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version < SCHEMA_VERSION) {
@@ -310,6 +340,47 @@ export function pageStatement(
   if (options.kind !== 'store') {
     where.push('item_type = ?');
     values.push(options.kind);
+  }
+  if (options.before !== undefined) {
+    where.push('id < ?');
+    values.push(options.before);
+  }
+  values.push(options.count);
+  return {
+    sql: `SELECT ${CARD_COLUMNS} FROM items WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
+    values,
+  };
+}
+
+/** Queries shorter than this match by LIKE: the trigram index finds nothing shorter. */
+export const SEARCH_TRIGRAM = 3;
+
+export interface SearchOptions {
+  count: number;
+  before?: number;
+}
+
+/**
+ * A search page, newest first, trash left out. The query is always a bound value: for the index
+ * it is one quoted phrase, so that FTS syntax in it (AND, *, NEAR, quotes) is plain text; for LIKE
+ * its wildcards are escaped.
+ */
+export function searchStatement(
+  userId: number,
+  query: string,
+  options: SearchOptions,
+): { sql: string; values: (number | string)[] } {
+  const where = ['user_id = ?', 'trashed_at IS NULL'];
+  const values: (number | string)[] = [userId];
+  if ([...query].length >= SEARCH_TRIGRAM) {
+    where.push('id IN (SELECT rowid FROM items_search WHERE items_search MATCH ?)');
+    values.push(`"${query.replace(/"/g, '""')}"`);
+  } else {
+    const pattern = `%${query.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+    where.push(
+      `(${['title', 'url', 'description', 'content'].map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`,
+    );
+    values.push(pattern, pattern, pattern, pattern);
   }
   if (options.before !== undefined) {
     where.push('id < ?');
@@ -495,6 +566,14 @@ export class Repository {
    */
   page(userId: number, options: PageOptions): CardRow[] {
     const { sql, values } = pageStatement(userId, options);
+    const rows = this.statement(sql)
+      .raw(true)
+      .all(...values) as CardValues[];
+    return rows.map(cardOfValues);
+  }
+
+  search(userId: number, query: string, options: SearchOptions): CardRow[] {
+    const { sql, values } = searchStatement(userId, query, options);
     const rows = this.statement(sql)
       .raw(true)
       .all(...values) as CardValues[];

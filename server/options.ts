@@ -31,6 +31,8 @@ export interface ServerOptions {
   hashConcurrency?: number;
   /** Fills in saved links' previews from their pages; without it nothing is fetched. */
   previews?: PreviewOptions;
+  /** Search and the features answer that announces it; on unless false. */
+  search?: boolean;
   /** Fields left out fall back to the defaults; tests shorten them. */
   timeouts?: Partial<Timeouts>;
   /** Open connections one client address may hold; more are answered 503 and closed. */

@@ -312,6 +312,8 @@ export function serviceSettingsFrom(env: Env) {
     trustProxy: trustProxyFrom(env),
     logLevel: logLevelFrom(env),
     previews: previewsFrom(env),
+    // STOWLY_SEARCH=0 answers as a service without search does.
+    search: switchFrom(env, 'STOWLY_SEARCH', true),
     secret: secretFrom(env, dbPath).secret,
   };
 }

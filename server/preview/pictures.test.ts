@@ -167,7 +167,7 @@ test('a database of the second schema gains the picture table and keeps its rows
     old.close();
     const db = openDatabase(path);
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      expect(db.pragma('user_version', { simple: true })).toBe(5);
       expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       new PictureStore(db).keep({ hash: pictureHash(PNG), kind: 'png' }, PNG);
     } finally {

@@ -203,7 +203,7 @@ describe('across a restart', () => {
     await filled(again, session, [saved.id]);
     const reopened = new Database(dbPath, { readonly: true });
     try {
-      expect(reopened.pragma('user_version', { simple: true })).toBe(4);
+      expect(reopened.pragma('user_version', { simple: true })).toBe(5);
       expect(reopened.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
     } finally {
       reopened.close();
