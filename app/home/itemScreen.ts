@@ -148,6 +148,7 @@ export class ItemScreen implements ItemScreenState, DialogScreen, HomeLoads {
   private readonly busy = new BusyButtons<ConfirmButton>();
   private active = true;
   private reloading: Promise<Record<ListKind, boolean>> | null = null;
+  private readonly unansweredAdds = new Set<string>();
 
   constructor(deps: ItemScreenDeps) {
     Object.assign(this, initialDialogState());
@@ -163,7 +164,7 @@ export class ItemScreen implements ItemScreenState, DialogScreen, HomeLoads {
     });
     makeAutoObservable<
       ItemScreen,
-      'deps' | 'busy' | 'active' | 'reloading' | 'loadTree' | 'dialogContext'
+      'deps' | 'busy' | 'active' | 'reloading' | 'unansweredAdds' | 'loadTree' | 'dialogContext'
     >(
       this,
       {
@@ -172,6 +173,7 @@ export class ItemScreen implements ItemScreenState, DialogScreen, HomeLoads {
         busy: false,
         active: false,
         reloading: false,
+        unansweredAdds: false,
         // These only start work; as actions they would hold back the changes they make.
         firstShow: false,
         initDate: false,
@@ -457,6 +459,7 @@ export class ItemScreen implements ItemScreenState, DialogScreen, HomeLoads {
       screen: this,
       update: this.update,
       showToast: this.deps.showToast,
+      unanswered: this.unansweredAdds,
     };
   }
 }

@@ -99,6 +99,17 @@ function positiveId(collection: Collection): number | null {
   return typeof id === 'number' && id > 0 ? id : null;
 }
 
+/** The trash cannot hold new items and a record without an id names no collection. */
+function landsInFavorites(target: Collection): boolean {
+  const { id } = target;
+  return isTrash(target) || typeof id !== 'number' || !(id >= 0);
+}
+
+/** The collection an added item lands in; 0 for favorites. */
+function locationId(target: Collection): number {
+  return landsInFavorites(target) ? 0 : (target.id as number);
+}
+
 /** The app's one model object: session, collection tree, the four item lists and shared flags. */
 export class CollectionStore {
   userInfo: UserInfo | null = null;
@@ -347,6 +358,28 @@ export class CollectionStore {
     );
   }
 
+  /** The first page of a location's websites, read without drawing it: the lists stay as shown. */
+  websitesOf(target: Collection): Promise<Outcome<Card[]>> {
+    return settle(async () => {
+      const result = read(
+        await this.client.getCollectWebsite(this.session, locationId(target), 'website'),
+        cardsBody,
+      );
+      return result.ok ? { ok: true, value: result.value.data } : result;
+    });
+  }
+
+  /** What an add's 201 brings about: the location's lists reloaded, and the location selected. */
+  showAdded(target: Collection): void {
+    if (landsInFavorites(target)) {
+      this.reloadAllLists(0);
+      this.selectCollect = { ...favoritesCollection };
+    } else {
+      this.reloadAllLists(locationId(target));
+      this.selectCollect = target;
+    }
+  }
+
   delWebsite(storeIds: readonly number[]): Promise<Outcome<ServiceResponse>> {
     return settle(async () =>
       read(await this.client.delWebsite(this.session, storeIds, this.isTrashSelected), anyBody),
@@ -458,18 +491,9 @@ export class CollectionStore {
     send: (collectionId: number | null | undefined) => Promise<ServiceResult>,
   ): Promise<Outcome<ServiceResponse>> {
     return settle(async () => {
-      const id = target.id;
-      const result = await send(id);
+      const result = await send(target.id);
       if (!result.ok) return result;
-      runInAction(() => {
-        if (isTrash(target) || typeof id !== 'number' || !(id >= 0)) {
-          this.reloadAllLists(0);
-          this.selectCollect = { ...favoritesCollection };
-        } else {
-          this.reloadAllLists(id);
-          this.selectCollect = target;
-        }
-      });
+      runInAction(() => this.showAdded(target));
       return result;
     });
   }

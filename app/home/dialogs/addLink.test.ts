@@ -1,7 +1,8 @@
 import { serviceWebUrl } from '../../config';
 import { favoritesCollection, trashCollection } from '../../service/records';
 import { addLinkPlaceholder, addWebsite } from './addLink';
-import { described, dialogFixture, reading } from './testing/fixture';
+import type { RecordedCall } from '../../service/testing/recordingTransport';
+import { described, dialogFixture, reading, travel } from './testing/fixture';
 
 jest.mock('../../platform/alerts', () => ({ showAlert: jest.fn(), confirmAction: jest.fn() }));
 const { showAlert } = jest.requireMock<{ showAlert: jest.Mock }>('../../platform/alerts');
@@ -113,5 +114,96 @@ describe('the location', () => {
     await transport.calls[0].answer(201, {});
     await done;
     expect(store.selectCollect).toEqual(reading);
+  });
+});
+
+describe('a retry after an add that got no answer', () => {
+  /** The add's first try gets no answer; the dialog is then confirmed again as it was left. */
+  async function afterLostAnswer(website: string, location = reading) {
+    const fixture = dialogFixture({
+      state: { website, addWebsiteModelVisible: true, addWebsiteSelectCollect: location },
+    });
+    const first = addWebsite(fixture.context);
+    await fixture.transport.calls[0].fail();
+    await first;
+    fixture.showToast.mockClear();
+    fixture.transport.calls.length = 0;
+    fixture.context.update({ addWebsiteModelVisible: true });
+    return fixture;
+  }
+
+  test.each<[string, string, string]>([
+    ['the same link', 'https://a.b/x', 'https://a.b/x'],
+    ['an international host, kept in ASCII', 'https://中文.cn/a', 'https://xn--fiq228c.cn/a'],
+  ])('%s found on the first page: "添加成功", nothing sent again', async (_case, typed, kept) => {
+    const { context, transport, screen, showToast, store } = await afterLostAnswer(typed);
+    const done = addWebsite(context);
+    expect(transport.requests.map(described)).toEqual(['GET collection/12/website']);
+    await transport.calls[0].answer(200, [{ id: 3, item_type: 'website', url: kept }]);
+    await done;
+    expect(showToast.mock.calls).toEqual([['添加成功']]);
+    expect(screen).toMatchObject({ addWebsiteModelVisible: false, website: '' });
+    // Closed as a success closes: the location selected and its lists loaded, no second add.
+    expect(store.selectCollect).toEqual(reading);
+    expect(transport.requests.slice(1).map(described)).toEqual([
+      'GET collection/12/store',
+      'GET collection/12/website',
+      'GET collection/12/image',
+      'GET collection/12/text',
+    ]);
+  });
+
+  test('not on the first page: sent again, once', async () => {
+    const { context, transport, showToast } = await afterLostAnswer('https://a.b/x');
+    const done = addWebsite(context);
+    await transport.calls[0].answer(200, [{ id: 3, item_type: 'website', url: 'https://a.b/y' }]);
+    expect(transport.requests.map(described)).toEqual([
+      'GET collection/12/website',
+      'POST website {"url":"https://a.b/x","collectionId":12}',
+    ]);
+    await transport.calls[1].answer(201, {});
+    await done;
+    expect(showToast.mock.calls).toEqual([['添加成功']]);
+  });
+
+  test('a look-up that gets no answer sends nothing and fails', async () => {
+    const { context, transport, showToast, screen } = await afterLostAnswer('https://a.b/x');
+    const done = addWebsite(context);
+    await transport.calls[0].fail();
+    await done;
+    expect(transport.requests.map(described)).toEqual(['GET collection/12/website']);
+    expect(showToast.mock.calls).toEqual([['添加失败']]);
+    expect(screen.website).toBe('https://a.b/x');
+  });
+
+  test.each<[string, string, (call: RecordedCall) => Promise<void>, string[]]>([
+    // A gateway's 502 may come after the service saved: as unknown as no answer.
+    ['a 502', 'looks up', (call) => call.answer(502, {}), ['GET collection/12/website']],
+    // A plain refusal saved nothing: the next try is sent without a look-up.
+    ['a 500', 'sends', (call) => call.answer(500, {}), []],
+  ])('after %s the next try %s', async (_case, _does, settle, lookups) => {
+    const { context, transport } = dialogFixture({
+      state: { website: 'https://a.b/x', addWebsiteSelectCollect: reading },
+    });
+    const first = addWebsite(context);
+    await settle(transport.calls[0]);
+    await first;
+    transport.calls.length = 0;
+    void addWebsite(context);
+    expect(transport.requests.map(described)).toEqual(
+      lookups.length > 0 ? lookups : ['POST website {"url":"https://a.b/x","collectionId":12}'],
+    );
+  });
+
+  test('another link, or the same link into another location, is sent at once', async () => {
+    const { context, transport } = await afterLostAnswer('https://a.b/x');
+    context.update({ website: 'https://a.b/other' });
+    void addWebsite(context);
+    context.update({ website: 'https://a.b/x', addWebsiteSelectCollect: travel });
+    void addWebsite(context);
+    expect(transport.requests.map(described)).toEqual([
+      'POST website {"url":"https://a.b/other","collectionId":12}',
+      'POST website {"url":"https://a.b/x","collectionId":15}',
+    ]);
   });
 });

@@ -1,7 +1,9 @@
 import { serviceWebUrl } from '../../config';
 import { showAlert } from '../../platform/alerts';
 import { findLink } from '../../service/linkPattern';
-import type { Collection } from '../../service/records';
+import { isTrash, type Collection } from '../../service/records';
+import { serviceSpelling } from '../../share/linkSpelling';
+import { holdsLink, keptBecause } from '../../share/outbox';
 import type { DialogContext } from './dialogContext';
 
 export const addLinkPlaceholder = `输入链接 例：${serviceWebUrl}`;
@@ -28,14 +30,49 @@ export function addWebsite(context: DialogContext): Promise<void> | void {
   return sendWebsite(context, website, addWebsiteSelectCollect);
 }
 
+/** A typed link in a location, as the sends that got no answer are remembered. */
+function sendKey(website: string, location: Collection): string {
+  const where = isTrash(location) ? 'trash' : String(location.id ?? '');
+  return `${where} ${serviceSpelling(website) ?? website}`;
+}
+
+/**
+ * A retry of a send that got no answer first reads the location's first page: the lost request
+ * may have saved the link, and sending it again would save it twice.
+ */
 async function sendWebsite(
   context: DialogContext,
   website: string,
   location: Collection,
 ): Promise<void> {
-  const outcome = await context.store.addWebsite(website, location);
+  const added = await addOnce(context, website, location);
   context.update(
-    outcome.ok ? { addWebsiteModelVisible: false, website: '' } : { addWebsiteModelVisible: false },
+    added ? { addWebsiteModelVisible: false, website: '' } : { addWebsiteModelVisible: false },
   );
-  context.showToast(outcome.ok ? '添加成功' : '添加失败');
+  context.showToast(added ? '添加成功' : '添加失败');
+}
+
+async function addOnce(
+  { store, unanswered }: DialogContext,
+  website: string,
+  location: Collection,
+): Promise<boolean> {
+  const key = sendKey(website, location);
+  if (unanswered.has(key)) {
+    const page = await store.websitesOf(location);
+    // Still unknown: a send now could be the second copy.
+    if (!page.ok) return false;
+    if (holdsLink(page.value, website)) {
+      unanswered.delete(key);
+      store.showAdded(location);
+      return true;
+    }
+  }
+  const outcome = await store.addWebsite(website, location);
+  if (!outcome.ok && keptBecause(outcome.failure.response?.status) === 'noAnswer') {
+    unanswered.add(key);
+  } else {
+    unanswered.delete(key);
+  }
+  return outcome.ok;
 }

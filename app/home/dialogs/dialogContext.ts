@@ -47,6 +47,8 @@ export interface DialogContext {
   /** Changes screen fields; the screen redraws. */
   update: (patch: Partial<DialogState>) => void;
   showToast: ShowToast;
+  /** The added links (by location and spelling) whose send got no answer: they may be saved. */
+  unanswered: Set<string>;
 }
 
 /** The buttons whose request must end before the button sends again. */

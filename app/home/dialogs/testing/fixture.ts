@@ -48,6 +48,7 @@ export function dialogFixture({
     screen,
     update: (patch) => Object.assign(screen, patch),
     showToast,
+    unanswered: new Set<string>(),
   };
   return { transport, store, screen, showToast, context };
 }
