@@ -386,10 +386,19 @@ export class CollectionStore {
     );
   }
 
-  redoCard(card: Card): Promise<Outcome<ServiceResponse>> {
+  /**
+   * Restores a card from the trash, then reloads the trash lists; an undo of a delete elsewhere
+   * reloads instead what is selected when the answer comes.
+   */
+  redoCard(card: Card, reload: 'trash' | 'selected' = 'trash'): Promise<Outcome<ServiceResponse>> {
     return settle(async () => {
       const result = read(await this.client.redoCard(this.session, card.id), anyBody);
-      if (result.ok) this.reloadTrashLists();
+      if (result.ok) {
+        runInAction(() => {
+          if (reload === 'trash') this.reloadTrashLists();
+          else this.reloadListsOf(this.selectCollect);
+        });
+      }
       return result;
     });
   }

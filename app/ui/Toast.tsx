@@ -1,12 +1,20 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { OverDialogs } from './overDialogs';
+import { OverDialogs, overDialogsInWindow } from './overDialogs';
 
-export type ShowToast = (text: string) => void;
+/** A toast's one button, such as "撤销": the only toast that takes touches. */
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
+export type ShowToast = (text: string, action?: ToastAction) => void;
 
 const FADE_MS = 500;
 const SHOWN_MS = 1500;
+/** A toast with an action can be acted on for this long, its fades included. */
+export const ACTION_WINDOW_MS = 5000;
 /**
  * The toast's 60 % look is its black box; the text stays fully white on it, so that it reads over
  * any content (a white text at 60 % would vanish over white).
@@ -19,25 +27,29 @@ export interface ToastController {
   show: ShowToast;
   /** The text showing now, for the screen's `ToastArea`. */
   readonly text: string | null;
+  readonly action: ToastAction | null;
   readonly serial: number;
   hide(serial: number): void;
 }
 
 /** Each screen owns its toast area; this hook is its state. */
 export function useToast(): ToastController {
-  const [state, setState] = useState<{ text: string | null; serial: number }>({
-    text: null,
-    serial: 0,
-  });
-  const show = useCallback<ShowToast>((text) => {
-    setState((previous) => ({ text, serial: previous.serial + 1 }));
+  const [state, setState] = useState<{
+    text: string | null;
+    action: ToastAction | null;
+    serial: number;
+  }>({ text: null, action: null, serial: 0 });
+  const show = useCallback<ShowToast>((text, action) => {
+    setState((previous) => ({ text, action: action ?? null, serial: previous.serial + 1 }));
   }, []);
   const hide = useCallback((serial: number) => {
-    setState((previous) => (previous.serial === serial ? { ...previous, text: null } : previous));
+    setState((previous) =>
+      previous.serial === serial ? { ...previous, text: null, action: null } : previous,
+    );
   }, []);
   return useMemo(
-    () => ({ show, hide, text: state.text, serial: state.serial }),
-    [show, hide, state.text, state.serial],
+    () => ({ show, hide, text: state.text, action: state.action, serial: state.serial }),
+    [show, hide, state.text, state.action, state.serial],
   );
 }
 
@@ -53,14 +65,19 @@ export function ToastArea({
   overDialogs?: boolean;
 }) {
   const [opacity] = useState(() => new Animated.Value(0));
-  const { text, serial, hide } = toast;
+  const { text, action, serial, hide } = toast;
+  const anchor = useRef<View>(null);
+  // Over the dialogs the toast is placed in the window, so it is given the area's own top there.
+  const [areaTop, setAreaTop] = useState(0);
+  const placed = overDialogs && overDialogsInWindow;
 
   useEffect(() => {
     if (text === null) return undefined;
     opacity.setValue(0);
+    const shownMs = action ? ACTION_WINDOW_MS - 2 * FADE_MS : SHOWN_MS;
     const animation = Animated.sequence([
       Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }),
-      Animated.delay(SHOWN_MS),
+      Animated.delay(shownMs),
       Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }),
     ]);
     animation.start(({ finished }) => {
@@ -68,20 +85,45 @@ export function ToastArea({
     });
     return () => animation.stop();
     // A new toast (serial) restarts the fade even when its text repeats the last one.
-  }, [serial, text, opacity, hide]);
+  }, [serial, text, action, opacity, hide]);
 
-  if (text === null) return null;
+  const measure = placed
+    ? () => anchor.current?.measureInWindow((_x, y) => setAreaTop(Number.isFinite(y) ? y : 0))
+    : undefined;
+  const anchorView = placed ? (
+    <View ref={anchor} onLayout={measure} pointerEvents="none" style={styles.anchor} />
+  ) : null;
+  if (text === null) return anchorView;
   const shown = (
     <Animated.View
-      pointerEvents="none"
-      style={[styles.toast, { top, opacity }]}
+      pointerEvents={action ? 'box-none' : 'none'}
+      style={[styles.toast, action && styles.withAction, { top: top + areaTop, opacity }]}
       accessibilityLiveRegion="polite"
       testID="toast"
     >
       <Text style={styles.text}>{text}</Text>
+      {action ? (
+        <Pressable
+          onPress={() => {
+            hide(serial);
+            action.run();
+          }}
+          accessibilityRole="button"
+          hitSlop={8}
+          style={styles.action}
+          testID="toast-action"
+        >
+          <Text style={styles.actionText}>{action.label}</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
-  return overDialogs ? <OverDialogs>{shown}</OverDialogs> : shown;
+  return (
+    <>
+      {anchorView}
+      {overDialogs ? <OverDialogs>{shown}</OverDialogs> : shown}
+    </>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -97,4 +139,9 @@ const styles = StyleSheet.create({
     elevation: 10,
   },
   text: { color: '#ffffff', fontSize: 14 },
+  withAction: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
+  // A finger-sized button on the toast's dark backing, in a light violet that reads there.
+  action: { minHeight: 44, justifyContent: 'center', marginLeft: 16, paddingHorizontal: 4 },
+  actionText: { color: '#c9b6f2', fontSize: 14, fontWeight: 'bold' },
+  anchor: { position: 'absolute', top: 0, left: 0, width: 0, height: 0 },
 });

@@ -8,6 +8,9 @@ const { createPortal } = require('react-dom') as {
   createPortal(children: ReactNode, container: Element): ReactNode;
 };
 
+/** Whether content over the dialogs is placed in the window rather than in its screen. */
+export const overDialogsInWindow = true;
+
 /**
  * Draws its content over the screen's dialogs: the web puts each modal at the end of the page, so
  * content drawn inside the screen would lie under every backdrop.
@@ -25,7 +28,8 @@ export function OverDialogs({ children }: { children: ReactNode }) {
     return () => host.remove();
   }, [host]);
   return createPortal(
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    // Its content decides: a toast with an action takes touches on its button.
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {children}
     </View>,
     host,

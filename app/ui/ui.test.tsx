@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { ModalBox } from './ModalBox';
-import { ToastArea, useToast } from './Toast';
+import { ToastArea, useToast, type ToastAction } from './Toast';
 
-function ToastHost() {
+function ToastHost({ action }: { action?: ToastAction }) {
   const toast = useToast();
   return (
     <>
-      <Pressable onPress={() => toast.show('添加成功')}>
+      <Pressable onPress={() => toast.show(action ? '已删除' : '添加成功', action)}>
         <Text>show</Text>
       </Pressable>
       <ToastArea toast={toast} top={30} />
@@ -41,6 +41,35 @@ describe('toast', () => {
     fireEvent.press(screen.getByText('show'));
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('添加成功')).toBeTruthy();
+  });
+
+  test('a plain toast has no button and takes no touches', () => {
+    render(<ToastHost />);
+    fireEvent.press(screen.getByText('show'));
+    expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+    expect(screen.getByTestId('toast')).toHaveProp('pointerEvents', 'none');
+  });
+
+  test('an action can be taken for 5 seconds, then it is gone with its toast', () => {
+    const run = jest.fn();
+    render(<ToastHost action={{ label: '撤销', run }} />);
+    fireEvent.press(screen.getByText('show'));
+    act(() => jest.advanceTimersByTime(4900));
+    expect(screen.getByRole('button', { name: '撤销' })).toBeTruthy();
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByText('已删除')).toBeNull();
+    expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  test('the action runs once and takes its toast away', () => {
+    const run = jest.fn();
+    render(<ToastHost action={{ label: '撤销', run }} />);
+    fireEvent.press(screen.getByText('show'));
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByRole('button', { name: '撤销' }));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('已删除')).toBeNull();
   });
 });
 

@@ -222,7 +222,8 @@ export const ItemTabPage = observer(function ItemTabPage({
           </Pressable>
         </View>
       ) : null}
-      <ToastArea toast={toast} top={30} />
+      {/* Its undo stays reachable over a dialog opened meanwhile. */}
+      <ToastArea toast={toast} top={30} overDialogs />
     </View>
   );
 });

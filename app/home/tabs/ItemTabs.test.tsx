@@ -196,7 +196,8 @@ describe('the tab pages', () => {
     expect(store.selectItem).toBe(store.imageList[0]);
     expect(tab('store').getAllByTestId('card')).toHaveLength(1);
     expect(tab('image').getAllByTestId('card')).toHaveLength(1);
-    expect(tab('store').getByTestId('toast')).toHaveTextContent('已删除');
+    // Out of the trash the card can be had back from the toast.
+    expect(tab('store').getByTestId('toast')).toHaveTextContent('已删除撤销');
     expect(tab('image').queryByTestId('toast')).toBeNull();
     // The toast's fade would go on redrawing after the test.
     screen.unmount();

@@ -13,6 +13,20 @@ import { RecordingTransport } from '../../service/testing/recordingTransport';
 import { ItemTab, isEndReached, type HomeLoads, type ScrollMetrics } from './itemTab';
 import { optionLayouts, tabKindOf, tabKinds, type LayoutName } from './tabKinds';
 
+jest.mock('../../platform/alerts', () => ({ showAlert: jest.fn(), confirmAction: jest.fn() }));
+const { confirmAction } = jest.requireMock<{
+  confirmAction: jest.Mock<void, [string, string, () => void]>;
+}>('../../platform/alerts');
+
+/** The user's answer to the next confirmation. */
+function answerConfirmation(confirm: boolean) {
+  confirmAction.mockImplementationOnce((_title, _message, onConfirm) => {
+    if (confirm) onConfirm();
+  });
+}
+
+beforeEach(() => confirmAction.mockReset());
+
 const user = { uid: 7, token: 'tok', name: 'ann', email: 'ann@example.com' };
 const reading: Collection = { id: 12, name: '读书', parent_id: null };
 
@@ -322,15 +336,31 @@ describe('delete and restore', () => {
     expect(transport.requests[0].body).toEqual({ storeIds: [2] });
     expect(store.storeList.map((card) => card.id)).toEqual([1, 4]);
     expect(store.imageList).toEqual([picture]);
-    expect(showToast).toHaveBeenCalledWith('已删除');
+    expect(showToast).toHaveBeenCalledWith('已删除', expect.objectContaining({ label: '撤销' }));
+    // Out of the trash nothing is asked first.
+    expect(confirmAction).not.toHaveBeenCalled();
   });
 
-  test('in the trash the delete goes to the trash endpoint', async () => {
+  test.each<[string, boolean, string[], unknown[][]]>([
+    ['"取消" sends nothing', false, [], []],
+    ['"确认" deletes for good, with no undo', true, ['DELETE trash'], [['已删除']]],
+  ])('in the trash the delete is asked first: %s', async (_case, confirm, sent, toasts) => {
     const transport = new RecordingTransport().reply(200, {});
-    const { tab } = setUp('text', { selected: { ...trashCollection }, list: [note], transport });
+    const { tab, store, showToast } = setUp('text', {
+      selected: { ...trashCollection },
+      list: [note],
+      transport,
+    });
+    answerConfirmation(confirm);
     tab.longPressCard(note, 0);
     await tab.actionSheetClick(2);
-    expect(transport.requests.map(path)).toEqual(['DELETE trash']);
+    await transport.idle();
+    expect(confirmAction.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['提示', '永久删除后无法恢复，确定删除？'],
+    ]);
+    expect(transport.requests.map(path)).toEqual(sent);
+    expect(store.textList).toEqual(confirm ? [] : [note]);
+    expect(showToast.mock.calls).toEqual(toasts);
   });
 
   test.each<[string, (store: CollectionStore) => void, number[]]>([
@@ -394,6 +424,47 @@ describe('delete and restore', () => {
     ]);
     expect(transport.requests[0].body).toEqual({ storeIds: [5] });
     expect(showToast).toHaveBeenCalledWith('已恢复');
+  });
+
+  describe('"撤销" after a delete from a collection', () => {
+    /** Deletes the site from the all tab of 读书; gives the toast's action. */
+    async function deleted(restore: { status: number } | null) {
+      const transport = new RecordingTransport((request) => {
+        if (request.method === 'PUT') return restore ? { ...restore, data: {} } : undefined;
+        return { status: 200, data: request.method === 'GET' ? [site] : {} };
+      });
+      const fixture = setUp('store', { list: [site, note], transport });
+      fixture.tab.longPressCard(site, 0);
+      await fixture.tab.actionSheetClick(2);
+      const action = fixture.showToast.mock.calls[0]?.[1] as { run: () => void } | undefined;
+      fixture.showToast.mockClear();
+      return { ...fixture, action };
+    }
+
+    test('restores the card and reloads the selected lists, not the trash', async () => {
+      const { action, transport, store, showToast } = await deleted({ status: 200 });
+      expect(store.storeList).toEqual([note]);
+      action?.run();
+      await transport.idle();
+      expect(transport.requests.map(path).slice(1)).toEqual([
+        'PUT trash/restore',
+        'GET collection/12/store',
+        'GET collection/12/website',
+        'GET collection/12/image',
+        'GET collection/12/text',
+      ]);
+      expect(transport.requests[1].body).toEqual({ storeIds: [1] });
+      expect(store.storeList).toEqual([site]);
+      expect(showToast.mock.calls).toEqual([['已恢复']]);
+    });
+
+    test('a failed restore says so and reloads nothing', async () => {
+      const { action, transport, showToast } = await deleted({ status: 500 });
+      action?.run();
+      await transport.idle();
+      expect(transport.requests.map(path).slice(1)).toEqual(['PUT trash/restore']);
+      expect(showToast.mock.calls).toEqual([['请求发送失败，请重试']]);
+    });
   });
 
   test('a failed restore toasts "请求发送失败，请重试"', async () => {

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
+import { confirmAction } from '../../platform/alerts';
 import type { CollectionStore } from '../../service/collectionStore';
 import type { Card, ListKind } from '../../service/records';
 import { shownText } from '../../ui/shownText';
@@ -216,13 +217,16 @@ export class ItemTab implements OptionLayout {
     if (!item || position === undefined) return;
     const { store, tab, showToast, navigation } = this.deps;
     if (position === this.destructiveButtonIndex) {
-      const outcome = await store.delWebsite([item.id]);
-      if (!outcome.ok) {
-        showToast('请求发送失败，请重试');
+      if (!store.isTrashSelected) {
+        await this.deleteItem(item, index);
         return;
       }
-      this.removeFromList(item, index);
-      showToast('已删除');
+      // From the trash a card is gone for good, so the user is asked first.
+      confirmAction(
+        '提示',
+        '永久删除后无法恢复，确定删除？',
+        () => void this.deleteItem(item, index),
+      );
     } else if (position === this.shareIndex) {
       this.deps.share(tab.shareMessage(item));
     } else if (position === this.moveIndex) {
@@ -235,6 +239,29 @@ export class ItemTab implements OptionLayout {
       const outcome = await store.redoCard(item);
       showToast(outcome.ok ? '已恢复' : '请求发送失败，请重试');
     }
+  }
+
+  /**
+   * A card deleted from a collection went to the trash: its toast offers it back for a while.
+   * The view is read before the request, as the request itself reads it.
+   */
+  private async deleteItem(item: Card, index: number | null): Promise<void> {
+    const { store, showToast } = this.deps;
+    const fromTrash = store.isTrashSelected;
+    const outcome = await store.delWebsite([item.id]);
+    if (!outcome.ok) {
+      showToast('请求发送失败，请重试');
+      return;
+    }
+    this.removeFromList(item, index);
+    if (fromTrash) showToast('已删除');
+    else showToast('已删除', { label: '撤销', run: () => void this.undoDelete(item) });
+  }
+
+  /** "撤销": the card back from the trash, and the lists of what is selected then loaded again. */
+  private async undoDelete(item: Card): Promise<void> {
+    const outcome = await this.deps.store.redoCard(item, 'selected');
+    this.deps.showToast(outcome.ok ? '已恢复' : '请求发送失败，请重试');
   }
 
   /**
