@@ -23,6 +23,8 @@ export type AppStackParamList = {
   Browser: { uri: string; title?: string };
   ImageView: { list: Card[]; index: number };
   TextView: { item: Card };
+  /** Offered only where the service answers that it can search. */
+  Search: undefined;
 };
 
 export type AuthStackParamList = {
@@ -48,6 +50,7 @@ export const appRoutes = [
   'Browser',
   'ImageView',
   'TextView',
+  'Search',
 ] as const satisfies readonly (keyof AppStackParamList)[];
 
 export const authRoutes = [
@@ -74,6 +77,7 @@ const pathConfig: NonNullable<LinkingOptions<SwitchParamList>['config']> = {
         Browser: 'browser',
         ImageView: 'image',
         TextView: 'text',
+        Search: 'search',
       },
     },
     Auth: {
@@ -97,6 +101,8 @@ function rebuildable(routes: AnyRoute[]): AnyRoute[] {
   const kept: AnyRoute[] = [];
   for (const route of routes) {
     if (route.name === 'ImageView' || route.name === 'TextView') continue;
+    // Search is offered only once the service said it has it, which a fresh page does not know.
+    if (route.name === 'Search') continue;
     if (route.name === 'Browser') {
       const params = (route.params ?? {}) as { uri?: unknown; title?: unknown };
       if (!isWebAddress(params.uri)) continue;

@@ -38,7 +38,8 @@ const versionPath = '/api/version';
 
 /** The requests for the user's own data, without Home's version check. */
 function dataRequests(transport: RecordingTransport): string[] {
-  return transport.requests.map(path).filter((at) => at !== versionPath);
+  // The features question is the search icon's (app/screens/Search.test.tsx covers it).
+  return transport.requests.map(path).filter((at) => at !== versionPath && at !== '/api/features');
 }
 
 /** Answers the tree with two collections and every list with as many cards as its kind's length. */

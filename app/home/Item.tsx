@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../core/storeContext';
+import { SearchButton } from '../screens/SearchButton';
 import { FloatingActionButton } from '../ui/FloatingActionButton';
 import { Icon } from '../ui/Icon';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
@@ -73,6 +74,7 @@ function Item() {
             <Text style={styles.title} numberOfLines={1} testID="item-title">
               {shownText(selected.name)}
             </Text>
+            <SearchButton />
             {hasCollectionMenu(selected) ? (
               <Pressable
                 onPress={screen.openCollectionMenu}

@@ -242,6 +242,22 @@ export class ServiceClient {
     return this.send(this.write(session, 'PATCH', [], { name }));
   }
 
+  /** What this service offers beyond the protocol; one without such offers answers 404. */
+  getFeatures(): Promise<ServiceResult> {
+    return this.send({ method: 'GET', path: ['features'] });
+  }
+
+  /** A page of the cards whose texts hold `q`, newest first; `cursor` as in `getMore`. */
+  search(session: Session, q: string, cursor?: number): Promise<ServiceResult> {
+    const query: Query = [
+      ['q', q],
+      ['count', pageSize],
+    ];
+    return this.send(
+      this.read(session, ['search'], cursor === undefined ? query : [...query, ['id', cursor]]),
+    );
+  }
+
   checkVersion(): Promise<ServiceResult> {
     return this.send({ method: 'GET', path: ['version'], query: [['platform', platformWord]] });
   }

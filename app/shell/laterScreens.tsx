@@ -12,3 +12,4 @@ export { default as EditUserName } from '../screens/EditUserName';
 export { default as ImageView } from '../screens/ImageView';
 export { default as TextView } from '../screens/TextView';
 export { default as User } from '../screens/User';
+export { default as Search } from '../screens/Search';

@@ -87,6 +87,7 @@ export const EditUserName = later(() => import('../screens/EditUserName')).Scree
 export const ImageView = later(() => import('../screens/ImageView')).Screen;
 export const TextView = later(() => import('../screens/TextView')).Screen;
 export const User = later(() => import('../screens/User')).Screen;
+export const Search = later(() => import('../screens/Search')).Screen;
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: white },

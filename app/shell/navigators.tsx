@@ -11,6 +11,7 @@ import {
   Item,
   Login,
   Register,
+  Search,
   SideMenu,
   TextView,
   User,
@@ -57,6 +58,7 @@ export function AppNavigator() {
       <AppStack.Screen name="Browser" component={Browser} />
       <AppStack.Screen name="ImageView" component={ImageView} />
       <AppStack.Screen name="TextView" component={TextView} />
+      <AppStack.Screen name="Search" component={Search} />
     </AppStack.Navigator>
   );
 }

@@ -15,6 +15,7 @@ export const iconNames = {
   'md-add': 'add',
   'md-refresh': 'refresh',
   'md-open-in-new': 'open-in-new',
+  'md-search': 'search',
 } as const;
 
 export type IconName = keyof typeof iconNames;
