@@ -397,7 +397,12 @@ describe('an unknown fate is looked up before the link is sent again', () => {
       await route.continue().catch(() => undefined);
     });
     await shareFromSystem(sharePage, shared);
-    await sharePage.getByText('已暂存，稍后自动收藏', { exact: true }).waitFor();
+    // The reloaded page says it is kept; with the first page's own message, when that page got
+    // to keep it before it went.
+    await sharePage
+      .getByTestId('share-message')
+      .getByText(/已暂存，稍后自动收藏$/)
+      .waitFor();
     await sharePage.goto('/');
     expect(await settled(session, [shared])).toEqual(clean(1));
   });
