@@ -206,7 +206,8 @@ describe('the item tabs', () => {
       const news = card(all, '今日新闻');
       await longPress(page, news, ['移动', '分享', '删除', '取消']);
       await page.getByText('删除', { exact: true }).click();
-      await all.getByText('已删除', { exact: true }).waitFor();
+      // Its toast offers "撤销", so it is drawn over the dialogs, outside the tab.
+      await page.getByText('已删除', { exact: true }).waitFor();
       await news.waitFor({ state: 'detached' });
 
       await selectInDrawer(page, '回收站');

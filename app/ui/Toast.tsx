@@ -61,15 +61,19 @@ export function ToastArea({
 }: {
   toast: ToastController;
   top?: number;
-  /** The screen's dialogs report here, so the toast is drawn over them, not dimmed below. */
-  overDialogs?: boolean;
+  /**
+   * The screen's dialogs report here, so the toast is drawn over them, not dimmed below;
+   * 'withAction' draws only a toast with an action there, so that it can still be acted on.
+   */
+  overDialogs?: boolean | 'withAction';
 }) {
   const [opacity] = useState(() => new Animated.Value(0));
   const { text, action, serial, hide } = toast;
   const anchor = useRef<View>(null);
   // Over the dialogs the toast is placed in the window, so it is given the area's own top there.
   const [areaTop, setAreaTop] = useState(0);
-  const placed = overDialogs && overDialogsInWindow;
+  const placed = overDialogs !== false && overDialogsInWindow;
+  const over = overDialogs === true || (overDialogs === 'withAction' && action !== null);
 
   useEffect(() => {
     if (text === null) return undefined;
@@ -87,17 +91,24 @@ export function ToastArea({
     // A new toast (serial) restarts the fade even when its text repeats the last one.
   }, [serial, text, action, opacity, hide]);
 
-  const measure = placed
-    ? () => anchor.current?.measureInWindow((_x, y) => setAreaTop(Number.isFinite(y) ? y : 0))
-    : undefined;
+  // Measured as each toast shows, while it is still faded out: the area may have moved since.
+  useEffect(() => {
+    if (!placed || text === null) return;
+    anchor.current?.measureInWindow((_x, y) => setAreaTop(Number.isFinite(y) ? y : 0));
+  }, [placed, text, serial]);
+
   const anchorView = placed ? (
-    <View ref={anchor} onLayout={measure} pointerEvents="none" style={styles.anchor} />
+    <View ref={anchor} pointerEvents="none" style={styles.anchor} />
   ) : null;
   if (text === null) return anchorView;
   const shown = (
     <Animated.View
       pointerEvents={action ? 'box-none' : 'none'}
-      style={[styles.toast, action && styles.withAction, { top: top + areaTop, opacity }]}
+      style={[
+        styles.toast,
+        action && styles.withAction,
+        { top: top + (over && placed ? areaTop : 0), opacity },
+      ]}
       accessibilityLiveRegion="polite"
       testID="toast"
     >
@@ -121,7 +132,7 @@ export function ToastArea({
   return (
     <>
       {anchorView}
-      {overDialogs ? <OverDialogs>{shown}</OverDialogs> : shown}
+      {over ? <OverDialogs>{shown}</OverDialogs> : shown}
     </>
   );
 }

@@ -223,7 +223,7 @@ export const ItemTabPage = observer(function ItemTabPage({
         </View>
       ) : null}
       {/* Its undo stays reachable over a dialog opened meanwhile. */}
-      <ToastArea toast={toast} top={30} overDialogs />
+      <ToastArea toast={toast} top={30} overDialogs="withAction" />
     </View>
   );
 });
