@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -12,14 +12,22 @@ import { shareLaunch, type Launch } from '../platform/launch';
 import { shareBridge, type ShareBridge } from '../platform/shareBridge';
 import type { ServiceClient } from '../service/serviceClient';
 import { createAppStorage, type Storage } from '../core/storage';
+import { CollectionRows } from '../ui/CollectionRows';
 import { shownText } from '../ui/shownText';
 import { accent, textColor, white } from '../ui/theme';
 import { Outbox } from './outboxStore';
-import { ShareScreenFlow, type LaunchMemory } from './shareFlow';
+import {
+  CHOOSE_COLLECTION,
+  ShareScreenFlow,
+  type CollectionChoice,
+  type LaunchMemory,
+} from './shareFlow';
 import type { SharedLink } from './sharedText';
 
 export interface ShareScreenProps {
-  client: Pick<ServiceClient, 'addSharedWebsite'>;
+  /** With the tree and the move as well, "选择收藏集" is offered after a save. */
+  client: Pick<ServiceClient, 'addSharedWebsite'> &
+    Partial<Pick<ServiceClient, 'getCollect' | 'linkCollect'>>;
   /** Made anew for each showing, so that it reads what the main app saved last. */
   createStorage?: () => Pick<Storage, 'load' | 'save' | 'remove'>;
   bridge?: ShareBridge;
@@ -52,6 +60,7 @@ function ShareBox({
   const insets = useSafeAreaInsets();
   const [value, setValue] = useState('');
   const [offer, setOffer] = useState<SharedLink | null>(null);
+  const [choice, setChoice] = useState<CollectionChoice>(null);
   const [flow] = useState(
     () =>
       new ShareScreenFlow({
@@ -65,6 +74,7 @@ function ShareBox({
         configProblem: problem,
         setValue,
         setOffer,
+        setChoice,
         memory,
       }),
   );
@@ -92,14 +102,37 @@ function ShareBox({
             </Pressable>
           </View>
         ) : (
-          <Text
-            testID="share-message"
-            accessibilityLiveRegion="polite"
-            onPress={flow.close}
-            style={styles.message}
-          >
-            {value}
-          </Text>
+          <>
+            <Text
+              testID="share-message"
+              accessibilityLiveRegion="polite"
+              onPress={flow.close}
+              style={styles.message}
+            >
+              {value}
+            </Text>
+            {choice?.step === 'offered' ? (
+              <Pressable
+                onPress={() => void flow.chooseCollection()}
+                accessibilityRole="button"
+                style={styles.choose}
+              >
+                <Text style={styles.chooseText}>{CHOOSE_COLLECTION}</Text>
+              </Pressable>
+            ) : null}
+            {choice?.step === 'loading' ? (
+              <ActivityIndicator color={accent} style={styles.choose} accessibilityLabel="加载中" />
+            ) : null}
+            {choice?.step === 'list' ? (
+              <View style={styles.collections} testID="share-collections">
+                <CollectionRows
+                  collections={choice.collections}
+                  onPick={(row) => void flow.moveTo(row)}
+                  maxHeight={240}
+                />
+              </View>
+            ) : null}
+          </>
         )}
       </View>
     </View>
@@ -127,6 +160,9 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   offer: { padding: 12 },
+  choose: { paddingBottom: 14, alignItems: 'center' },
+  chooseText: { color: accent, fontSize: 14 },
+  collections: { paddingHorizontal: 12, paddingBottom: 8 },
   title: { color: textColor, fontSize: 14, marginBottom: 6 },
   link: { color: textColor, fontSize: 12, marginBottom: 12 },
   button: { backgroundColor: accent, borderRadius: 4, paddingVertical: 8, alignItems: 'center' },

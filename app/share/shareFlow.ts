@@ -1,13 +1,15 @@
 import type { DeepLinks } from '../platform/deepLink';
 import type { Launch } from '../platform/launch';
 import type { ShareBridge } from '../platform/shareBridge';
-import type { ServiceClient, Session } from '../service/serviceClient';
+import type { Collection } from '../service/records';
+import type { ServiceClient, ServiceResult, Session } from '../service/serviceClient';
 import { readSessionRecord } from '../service/session';
 import { storageKeys, type Storage } from '../core/storage';
 import { sha256Hex } from '../home/clipboardDigest';
 import { keptBecause, reasonAfter, userTag, type KeptBecause, type PendingShare } from './outbox';
 import type { Outbox } from './outboxStore';
 import { parseSharedText, serviceTitle, type SharedLink } from './sharedText';
+import { shownText } from '../ui/shownText';
 
 /** Opens the main app; it carries nothing for the app to act on. */
 export const DEEP_LINK = 'stowly://';
@@ -25,6 +27,28 @@ export const KEPT_FOR_LATER = '已暂存，稍后自动收藏';
 export const NO_NETWORK = '网络不可用';
 export const OUTBOX_FULL = '暂存已满，未能暂存';
 export const OUTBOX_FAILED = '暂存失败';
+export const CHOOSE_COLLECTION = '选择收藏集';
+export const movedTo = (name: unknown) => `已移到 ${shownText(name)}`;
+export const MOVE_FAILED = '移动失败，请重试';
+export const LOAD_FAILED = '请求发送失败，请重试';
+
+/** The offer under "收藏成功" to move the saved card into a collection, step by step. */
+export type CollectionChoice =
+  { step: 'offered' } | { step: 'loading' } | { step: 'list'; collections: Collection[] } | null;
+
+/** The id of the card a 201 answered with; none when its body holds no usable id. */
+function savedCardId(result: ServiceResult): number | null {
+  const data = result.ok ? result.value.data : null;
+  const id = typeof data === 'object' && data !== null ? (data as { id?: unknown }).id : null;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+function collectionList(result: ServiceResult): Collection[] | null {
+  if (!result.ok || !Array.isArray(result.value.data)) return null;
+  return (result.value.data as unknown[]).filter(
+    (row): row is Collection => typeof row === 'object' && row !== null,
+  );
+}
 
 /**
  * How long a launch is remembered. A share screen made again for the same launch within it (the
@@ -111,7 +135,9 @@ function readMark(data: string): LaunchMark | null {
 export interface ShareScreenDeps {
   bridge: ShareBridge;
   storage: Pick<Storage, 'load' | 'save' | 'remove'>;
-  client: Pick<ServiceClient, 'addSharedWebsite'>;
+  /** With the tree and the move as well, a saved card may be moved into a collection. */
+  client: Pick<ServiceClient, 'addSharedWebsite'> &
+    Partial<Pick<ServiceClient, 'getCollect' | 'linkCollect'>>;
   deepLinks: DeepLinks;
   /** Where a link that cannot be saved now waits for the main app; also while it is sent. */
   outbox: Pick<Outbox, 'keep' | 'writeAhead' | 'settle' | 'sending'>;
@@ -122,6 +148,8 @@ export interface ShareScreenDeps {
   setValue(value: string): void;
   /** Shows the link a site sent, to be saved only on "收藏"; null hides it. */
   setOffer(offer: SharedLink | null): void;
+  /** Shows the offer to choose the saved card's collection, or the collections; null hides it. */
+  setChoice?(choice: CollectionChoice): void;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
   now?: () => number;
@@ -148,6 +176,8 @@ export class ShareScreenFlow {
   private offer: SharedLink | null = null;
   /** The launch this showing handles, once it holds a link. */
   private key: string | null = null;
+  /** The card this showing saved, as the 201 answered: what "选择收藏集" moves. */
+  private saved: { session: Session; id: number } | null = null;
 
   constructor(deps: ShareScreenDeps) {
     this.deps = deps;
@@ -171,6 +201,51 @@ export class ShareScreenFlow {
     this.deps.setOffer(null);
     void this.run(offer);
   };
+
+  /** "选择收藏集": the box stays open and lists the user's collections. */
+  chooseCollection = async (): Promise<void> => {
+    const saved = this.saved;
+    const getCollect = this.deps.client.getCollect?.bind(this.deps.client);
+    if (!saved || !getCollect || this.closed) return;
+    this.stopTimer();
+    this.choose({ step: 'loading' });
+    const collections = collectionList(await getCollect(saved.session));
+    if (collections === null) {
+      this.show(LOAD_FAILED);
+      this.choose({ step: 'offered' });
+      return;
+    }
+    this.choose({ step: 'list', collections });
+  };
+
+  /** Moves the saved card into the chosen collection, then closes as after a save. */
+  moveTo = async (collection: Collection): Promise<void> => {
+    const saved = this.saved;
+    const linkCollect = this.deps.client.linkCollect?.bind(this.deps.client);
+    if (!saved || !linkCollect || this.closed) return;
+    const result = await linkCollect(saved.session, saved.id, collection.id);
+    if (!result.ok) {
+      this.show(MOVE_FAILED);
+      return;
+    }
+    this.choose(null);
+    this.show(movedTo(collection.name));
+    this.closeLater();
+  };
+
+  private choose(choice: CollectionChoice): void {
+    if (!this.disposed) this.deps.setChoice?.(choice);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) (this.deps.clearTimer ?? clearTimeout)(this.timer as never);
+    this.timer = null;
+  }
+
+  private closeLater(): void {
+    if (this.disposed || this.closed) return;
+    this.timer = (this.deps.setTimer ?? setTimeout)(this.close, CLOSE_DELAY_MS);
+  }
 
   /** The screen went away: no message or timer of this showing may outlive it. */
   dispose(): void {
@@ -235,7 +310,11 @@ export class ShareScreenFlow {
   private async present(outcome: Outcome): Promise<void> {
     if (outcome.message !== undefined) this.show(outcome.message);
     if (outcome.message === SAVED && !this.disposed && !this.closed) {
-      this.timer = (this.deps.setTimer ?? setTimeout)(this.close, CLOSE_DELAY_MS);
+      this.closeLater();
+      const { getCollect, linkCollect } = this.deps.client;
+      if (this.saved && getCollect && linkCollect && this.deps.setChoice) {
+        this.choose({ step: 'offered' });
+      }
     }
     if (outcome.openApp) await this.openApp();
   }
@@ -295,7 +374,11 @@ export class ShareScreenFlow {
         message: kept === 'kept' ? NO_NETWORK_KEPT : `${NO_NETWORK}\n${notKeptMessage(kept)}`,
       };
     }
-    if (status === 201) return { message: SAVED };
+    if (status === 201) {
+      const id = savedCardId(result);
+      this.saved = id === null ? null : { session, id };
+      return { message: SAVED };
+    }
     if (status >= 200 && status <= 299) return { message: notCreated(status) };
     if (reason === 'signedOut') {
       return kept === 'kept' ? { openApp: true } : { message: notKeptMessage(kept) };
