@@ -1,6 +1,6 @@
 /**
  * List latencies of the local service: an account with 10 000 items, 20 clients at once, each
- * asking for one list page after another. Every scenario's p99 should stay within 1.5 times the
+ * asking for one list page (or search page) after another. Every scenario's p99 should stay within 1.5 times the
  * p99 of My favorites measured in the same run, and under 20 ms: no request pays for rows it does
  * not return. Besides: the tree of an account with 10 000 collections under the same load, and
  * the list's throughput against a bare Fastify route that answers the same bytes. The service runs
@@ -144,12 +144,19 @@ export async function serviceBench(): Promise<ServiceResults> {
     const base = `${account.url}/api/user/${account.uid}`;
     const page = (path: string, cursor?: number) =>
       `${base}/${path}?count=30${cursor === undefined ? '' : `&id=${cursor}`}&token=${account.token}`;
+    const search = (q: string) =>
+      `${base}/search?q=${encodeURIComponent(q)}&count=30&token=${account.token}`;
     const scenarios: [string, string][] = [
       ['My favorites, all kinds', page('collection/0/store')],
       ['a kind with no items (images)', page('collection/0/image')],
       ['one small collection', page(`collection/${account.smallCollectionId}/store`)],
       ['a deep page of My favorites', page('collection/0/store', account.deepCursor)],
       ['the trash', page('trash/store')],
+      // Search, which only this service has, against the same floor.
+      ['search, a word in 6 000 links (index)', search('example')],
+      ['search, one link in 10 000 (index)', search('page/4321')],
+      ['search, two characters in most notes (LIKE)', search('no')],
+      ['search, two characters found nowhere (LIKE, whole account)', search('zq')],
     ];
     const samples = scenarios.map((): number[] => []);
     for (const [, url] of scenarios) {

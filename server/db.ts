@@ -370,25 +370,35 @@ export function searchStatement(
   query: string,
   options: SearchOptions,
 ): { sql: string; values: (number | string)[] } {
-  const where = ['user_id = ?', 'trashed_at IS NULL'];
-  const values: (number | string)[] = [userId];
+  const values: (number | string)[] = [];
+  const after = options.before !== undefined;
   if ([...query].length >= SEARCH_TRIGRAM) {
-    where.push('id IN (SELECT rowid FROM items_search WHERE items_search MATCH ?)');
+    // The index is walked newest first and left after the page's last match: a word found in
+    // thousands of items costs no more than a page of them.
     values.push(`"${query.replace(/"/g, '""')}"`);
-  } else {
-    const pattern = `%${query.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-    where.push(
-      `(${['title', 'url', 'description', 'content'].map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`,
-    );
-    values.push(pattern, pattern, pattern, pattern);
+    if (options.before !== undefined) values.push(options.before);
+    values.push(userId, options.count);
+    const columns = CARD_COLUMNS.split(', ')
+      .map((column) => `items.${column}`)
+      .join(', ');
+    return {
+      sql: `SELECT ${columns} FROM items_search JOIN items ON items.id = items_search.rowid
+        WHERE items_search MATCH ?${after ? ' AND items_search.rowid < ?' : ''}
+          AND items.user_id = ? AND items.trashed_at IS NULL
+        ORDER BY items_search.rowid DESC LIMIT ?`,
+      values,
+    };
   }
-  if (options.before !== undefined) {
-    where.push('id < ?');
-    values.push(options.before);
-  }
+  const pattern = `%${query.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+  const like = ['title', 'url', 'description', 'content']
+    .map((column) => `${column} LIKE ? ESCAPE '\\'`)
+    .join(' OR ');
+  values.push(userId, pattern, pattern, pattern, pattern);
+  if (options.before !== undefined) values.push(options.before);
   values.push(options.count);
   return {
-    sql: `SELECT ${CARD_COLUMNS} FROM items WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
+    sql: `SELECT ${CARD_COLUMNS} FROM items WHERE user_id = ? AND trashed_at IS NULL AND (${like})${after ? ' AND id < ?' : ''}
+      ORDER BY id DESC LIMIT ?`,
     values,
   };
 }
