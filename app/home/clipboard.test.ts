@@ -1,9 +1,12 @@
+import { runInAction } from 'mobx';
+
 import { favoritesCollection, trashCollection, type Collection } from '../service/records';
 import { flushAnswers } from '../service/testing/recordingTransport';
 import { createAppStorage } from '../core/storage';
 import { memoryBackend, memoryStorage } from '../core/testing/memoryBackend';
 import { addToStowly, checkClipboard, rememberOwnCopy } from './clipboard';
 import { sha256Hex } from './clipboardDigest';
+import { isAlreadySaved } from './dialogs/addLink';
 import { described, dialogFixture, reading } from './dialogs/testing/fixture';
 import type { ItemScreenState } from './itemScreen';
 
@@ -15,10 +18,14 @@ const { readClipboardText } = jest.requireMock<{ readClipboardText: jest.Mock }>
 type Offer = Pick<ItemScreenState, 'clipboardContent' | 'title' | 'modalVisible'>;
 
 /** Runs one check with the clipboard holding `text`; returns what it offered and what it stored. */
-async function check(text: string | null, storage = memoryStorage()) {
+async function check(
+  text: string | null,
+  storage = memoryStorage(),
+  isSaved?: (link: string) => boolean,
+) {
   readClipboardText.mockResolvedValueOnce(text);
   const update = jest.fn<void, [Partial<ItemScreenState>]>();
-  await checkClipboard({ storage, update, isActive: () => true });
+  await checkClipboard({ storage, update, isActive: () => true, isSaved });
   await flushAnswers();
   const offers = update.mock.calls.map(([patch]) => patch);
   return { offer: offers[0] ?? null, offers, stored: await storage.load('clipboardContent') };
@@ -60,6 +67,31 @@ describe('checkClipboard', () => {
     expect(offer).toEqual(expected);
     // Whatever was offered, the whole clipboard is remembered, as a digest.
     expect(stored).toBe(sha256Hex(clipboard));
+  });
+
+  describe('a link among the loaded cards of My favorites is not offered', () => {
+    test.each<[string, Collection, string, boolean]>([
+      ['favorites shown, the link there', favoritesCollection, 'https://中文.cn/a', false],
+      ['favorites shown, within a text', favoritesCollection, '好文\nhttps://中文.cn/a', false],
+      ['favorites shown, another link', favoritesCollection, 'https://中文.cn/b', true],
+      // The lists shown are another collection's: My favorites' cards are not at hand.
+      ['a collection shown', reading, 'https://中文.cn/a', true],
+    ])('%s', async (_case, selected, clipboard, offered) => {
+      const { store } = dialogFixture({ selectCollect: selected });
+      runInAction(() => {
+        store.websiteList = [{ id: 1, item_type: 'website', url: 'https://xn--fiq228c.cn/a' }];
+      });
+      const isSaved = (link: string) => isAlreadySaved(store, link, favoritesCollection);
+      const { offer, stored } = await check(clipboard, memoryStorage(), isSaved);
+      expect(offer !== null).toBe(offered);
+      // Seen all the same: it is not looked at again until it changes.
+      expect(stored).toBe(sha256Hex(clipboard));
+    });
+
+    test('a text is offered whatever the cards hold', async () => {
+      const { offer } = await check('https 中文', memoryStorage(), () => true);
+      expect(offer).toEqual(text('https 中文'));
+    });
   });
 
   test('the record holds a digest, never the copied text', async () => {

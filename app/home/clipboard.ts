@@ -23,6 +23,8 @@ export interface ClipboardCheckContext {
   update: (patch: Partial<ItemScreenState>) => void;
   /** False once the screen has gone: nothing is offered then. */
   isActive: () => boolean;
+  /** A link among My favorites' loaded cards is not offered again. */
+  isSaved?: (link: string) => boolean;
 }
 
 /**
@@ -40,7 +42,8 @@ export async function checkClipboard(context: ClipboardCheckContext): Promise<vo
   const seen = await context.storage.load(storageKeys.clipboard).catch(() => null);
   if (seen !== digest && context.isActive()) {
     const offer = clipboardOffer(text);
-    if (offer) context.update({ ...offer, modalVisible: true });
+    const saved = offer?.title === LINK_TITLE && context.isSaved?.(offer.clipboardContent) === true;
+    if (offer && !saved) context.update({ ...offer, modalVisible: true });
   }
   // Also an unchanged or empty text is remembered; a failed save is only noticed next time.
   context.storage

@@ -19,7 +19,7 @@ import type { FloatingActionItem } from '../ui/FloatingActionButton';
 import { BusyButtons } from '../ui/busyButtons';
 import type { ShowToast } from '../ui/Toast';
 import { addToStowly, checkClipboard } from './clipboard';
-import { addWebsite } from './dialogs/addLink';
+import { addWebsite, isAlreadySaved } from './dialogs/addLink';
 import { askDeleteCollection, openRename } from './dialogs/collectionMenuLogic';
 import {
   initialDialogState,
@@ -275,6 +275,10 @@ export class ItemScreen implements ItemScreenState, DialogScreen, HomeLoads {
     return this.busy.run('addWebsite', () => addWebsite(this.dialogContext()));
   }
 
+  get websiteAlreadySaved(): boolean {
+    return isAlreadySaved(this.deps.store, this.website, this.addWebsiteSelectCollect);
+  }
+
   closeAddCollect(): void {
     this.addCollectModelVisible = false;
   }
@@ -432,6 +436,7 @@ export class ItemScreen implements ItemScreenState, DialogScreen, HomeLoads {
       storage: this.deps.storage,
       update: this.update,
       isActive: () => this.active,
+      isSaved: (link) => isAlreadySaved(this.deps.store, link, favoritesCollection),
     });
   }
 

@@ -358,6 +358,16 @@ export class CollectionStore {
     );
   }
 
+  /**
+   * The cards the device holds of a location, without asking the service: the lists shown, when
+   * the location is what is selected. The trash's never count, as nothing is added there.
+   */
+  loadedCardsOf(location: Collection): Card[] {
+    if (isTrash(location) || this.isTrashSelected) return [];
+    if (locationId(location) !== locationId(this.selectCollect)) return [];
+    return [...this.storeList, ...this.websiteList];
+  }
+
   /** The first page of a location's websites, read without drawing it: the lists stay as shown. */
   websitesOf(target: Collection): Promise<Outcome<Card[]>> {
     return settle(async () => {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 
 import { ModalBox } from '../../ui/ModalBox';
 import type { DialogScreen } from './dialogContext';
-import { addLinkPlaceholder } from './addLink';
+import { ALREADY_SAVED, addLinkPlaceholder } from './addLink';
 import { LocationForm } from './LocationForm';
 
 /** "添加网站": a typed link saved into the chosen location. Only the back button closes it. */
@@ -30,6 +30,8 @@ function AddLinkDialog({ screen }: { screen: DialogScreen }) {
         onConfirm={() => void screen.addWebsite()}
         busy={screen.isConfirming('addWebsite')}
         inputTestID="add-link-input"
+        // Saving it again still works; the line only says that it is there already.
+        note={screen.websiteAlreadySaved ? ALREADY_SAVED : null}
       />
     </ModalBox>
   );

@@ -33,6 +33,7 @@ export function LocationForm({
   onConfirm,
   busy,
   inputTestID,
+  note = null,
 }: {
   placeholder: string;
   keyboardType: KeyboardTypeOptions;
@@ -47,6 +48,8 @@ export function LocationForm({
   onConfirm: () => void;
   busy: boolean;
   inputTestID: string;
+  /** A grey line under the input. */
+  note?: string | null;
 }) {
   const input = useRef<TextInput>(null);
   const body = useRef<View>(null);
@@ -89,6 +92,11 @@ export function LocationForm({
         underlineColorAndroid="transparent"
         testID={inputTestID}
       />
+      {note ? (
+        <Text style={styles.note} testID="location-form-note">
+          {note}
+        </Text>
+      ) : null}
       <Text style={styles.label}>位置</Text>
       {/* The whole row, name and icon, opens and closes the list. */}
       <Pressable
@@ -127,6 +135,7 @@ export function LocationForm({
 
 const styles = StyleSheet.create({
   label: { marginTop: 16, fontSize: 14, color: secondaryText },
+  note: { marginTop: 4, fontSize: 13, color: secondaryText },
   // 44 high for a finger; the margins take the extra back, so the row's content stays where it was.
   locationRow: {
     flexDirection: 'row',

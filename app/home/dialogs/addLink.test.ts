@@ -1,6 +1,13 @@
 import { serviceWebUrl } from '../../config';
-import { favoritesCollection, trashCollection } from '../../service/records';
-import { addLinkPlaceholder, addWebsite } from './addLink';
+import { runInAction } from 'mobx';
+
+import {
+  favoritesCollection,
+  trashCollection,
+  type Card,
+  type Collection,
+} from '../../service/records';
+import { addLinkPlaceholder, addWebsite, isAlreadySaved } from './addLink';
 import type { RecordedCall } from '../../service/testing/recordingTransport';
 import { described, dialogFixture, reading, travel } from './testing/fixture';
 
@@ -205,5 +212,64 @@ describe('a retry after an add that got no answer', () => {
       'POST website {"url":"https://a.b/other","collectionId":12}',
       'POST website {"url":"https://a.b/x","collectionId":15}',
     ]);
+  });
+});
+
+describe('"已在收藏中": the typed link among the location\'s loaded cards', () => {
+  const saved = (url: string): Card => ({ id: 9, item_type: 'website', url });
+
+  test.each<[string, string, Collection, Collection, Card[], boolean]>([
+    ['the same link', 'https://a.b/x', reading, reading, [saved('https://a.b/x')], true],
+    ['as the service spells it', 'https://a.b', reading, reading, [saved('https://a.b/')], true],
+    [
+      'an international host',
+      'https://中文.cn/a',
+      reading,
+      reading,
+      [saved('https://xn--fiq228c.cn/a')],
+      true,
+    ],
+    ['words around the link', '看 https://a.b/x', reading, reading, [saved('https://a.b/x')], true],
+    ['another link', 'https://a.b/y', reading, reading, [saved('https://a.b/x')], false],
+    ['no link typed', 'a.b/x', reading, reading, [saved('a.b/x')], false],
+    // Only the selected collection's cards are at hand.
+    [
+      'another location than shown',
+      'https://a.b/x',
+      travel,
+      reading,
+      [saved('https://a.b/x')],
+      false,
+    ],
+    [
+      'favorites, shown',
+      'https://a.b/x',
+      favoritesCollection,
+      favoritesCollection,
+      [saved('https://a.b/x')],
+      true,
+    ],
+    [
+      'the trash shown',
+      'https://a.b/x',
+      favoritesCollection,
+      trashCollection,
+      [saved('https://a.b/x')],
+      false,
+    ],
+  ])('%s', (_case, website, location, selected, cards, expected) => {
+    const { store } = dialogFixture({ selectCollect: selected });
+    runInAction(() => {
+      store.websiteList = cards;
+    });
+    expect(isAlreadySaved(store, website, location)).toBe(expected);
+  });
+
+  test('the cards of the all tab count as well', () => {
+    const { store } = dialogFixture({ selectCollect: reading });
+    runInAction(() => {
+      store.storeList = [saved('https://a.b/x')];
+    });
+    expect(isAlreadySaved(store, 'https://a.b/x', reading)).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { serviceWebUrl } from '../../config';
 import { showAlert } from '../../platform/alerts';
+import type { CollectionStore } from '../../service/collectionStore';
 import { findLink } from '../../service/linkPattern';
 import { isTrash, type Collection } from '../../service/records';
 import { serviceSpelling } from '../../share/linkSpelling';
@@ -13,6 +14,14 @@ export function websiteProblem(website: string): string | null {
   if (website === '') return '请输入链接';
   if (!findLink(website)) return `请输入正确的 url 链接 例：${serviceWebUrl}`;
   return null;
+}
+
+/** The grey line under the input when the typed link is among the location's cards at hand. */
+export const ALREADY_SAVED = '已在收藏中';
+
+/** Whether the typed link is among the location's loaded cards, in the service's spelling. */
+export function isAlreadySaved(store: CollectionStore, website: string, location: Collection) {
+  return findLink(website) !== null && holdsLink(store.loadedCardsOf(location), website);
 }
 
 /**

@@ -69,6 +69,8 @@ export interface DialogScreen extends Readonly<DialogState> {
 
   closeAddWebsite(): void;
   setWebsite(text: string): void;
+  /** The typed link is among the chosen location's loaded cards. */
+  readonly websiteAlreadySaved: boolean;
   addWebsite(): Promise<void>;
 
   closeAddCollect(): void;

@@ -27,12 +27,12 @@ const user = { uid: 7, token, name: 'ann', email: 'ann@example.com' };
 const reading: Collection = { id: 12, name: '读书', parent_id: null };
 const travel: Collection = { id: 15, name: '旅行', parent_id: 12 };
 
-/** The tree has two collections, lists are empty, and writes get `writeStatus`. */
-function service(writeStatus: () => number) {
+/** The tree has two collections, lists hold `cards`, and writes get `writeStatus`. */
+function service(writeStatus: () => number, cards: unknown[] = []) {
   return (request: HttpRequest) => {
     if (request.method !== 'GET') return { status: writeStatus(), data: { id: 30, name: '新' } };
     const at = new URL(request.url).pathname;
-    return { status: 200, data: at.endsWith('/collection') ? [reading, travel] : [] };
+    return { status: 200, data: at.endsWith('/collection') ? [reading, travel] : cards };
   };
 }
 
@@ -49,10 +49,11 @@ afterEach(async () => {
 async function showHome({
   selectCollect = { ...favoritesCollection } as Collection,
   writeStatus = (): number => 201,
+  cards = [] as unknown[],
 } = {}) {
   const storage = memoryStorage();
   await storage.save({ key: 'userInfo', data: JSON.stringify(user) });
-  const transport = new RecordingTransport(service(writeStatus));
+  const transport = new RecordingTransport(service(writeStatus, cards));
   const store = new CollectionStore(
     new ServiceClient('http://127.0.0.1/api/', transport.transport),
   );
@@ -184,6 +185,32 @@ describe('adding a link', () => {
 
     openFromActionButton('链接');
     expect(screen.getByTestId('add-link-input').props.value).toBe('https://a.b');
+  });
+});
+
+describe('a link already saved', () => {
+  const saved = { id: 3, item_type: 'website', title: '中文', url: 'https://xn--fiq228c.cn/a' };
+
+  test('the grey "已在收藏中" shows under the input while it is typed; saving still works', async () => {
+    const { transport, writes } = await showHome({ selectCollect: reading, cards: [saved] });
+    openFromActionButton('链接');
+    const dialog = within(screen.getByTestId('add-link-dialog'));
+    const input = dialog.getByTestId('add-link-input');
+    fireEvent.changeText(input, 'https://中文.cn/a');
+    expect(dialog.getByText('已在收藏中')).toBeTruthy();
+    fireEvent.changeText(input, 'https://中文.cn/b');
+    expect(dialog.queryByText('已在收藏中')).toBeNull();
+    fireEvent.changeText(input, 'https://中文.cn/a');
+    // Another location than the one shown: its cards are not at hand.
+    fireEvent.press(dialog.getByLabelText('选择位置'));
+    fireEvent.press(within(screen.getByTestId('location-list')).getByTestId('location-row-2'));
+    expect(dialog.queryByText('已在收藏中')).toBeNull();
+    fireEvent.press(dialog.getByLabelText('选择位置'));
+    fireEvent.press(within(screen.getByTestId('location-list')).getByTestId('location-row-1'));
+    expect(dialog.getByText('已在收藏中')).toBeTruthy();
+    fireEvent.press(dialog.getByText('确定'));
+    await settle(transport);
+    expect(writes()).toEqual(['POST website {"url":"https://中文.cn/a","collectionId":12}']);
   });
 });
 
