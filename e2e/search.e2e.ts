@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../server/testing';
@@ -57,6 +58,11 @@ browserTest('finds saved texts by a Chinese substring and opens one', async (pag
   await untilCount(results, 2);
   // Newest first.
   await results.first().filter({ hasText: '天气预报说晴' }).waitFor();
+
+  const findings = (await new AxeBuilder({ page }).analyze()).violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
+  expect(findings.map((violation) => violation.id)).toEqual([]);
 
   await input.fill('不存在的词');
   await page.getByText('没有找到').waitFor();

@@ -1,3 +1,5 @@
+import { AxeBuilder } from '@axe-core/playwright';
+
 import {
   apiWrite,
   baseUrl,
@@ -24,6 +26,11 @@ browserTest('after 收藏成功 the shared link is moved into a chosen collectio
   await shareToInstalledApp(page, { text: '【一本书】 https://example.com/book' });
   await page.getByText('收藏成功', { exact: true }).waitFor();
   await page.getByText('选择收藏集', { exact: true }).click();
+  await page.getByTestId('share-collections').waitFor();
+  const findings = (await new AxeBuilder({ page }).analyze()).violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
+  expect(findings.map((violation) => violation.id)).toEqual([]);
   await page.getByTestId('share-collections').getByText('读书', { exact: true }).click();
   await page.getByText('已移到 读书', { exact: true }).waitFor();
   expect(await websitesIn(session, books.id)).toEqual([

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
 
 import { memoryStorage } from '../core/testing/memoryBackend';
 import { CollectionStore } from '../service/collectionStore';
@@ -117,6 +118,14 @@ describe('the search screen', () => {
     expect(screen.getByText('今天天气好')).toBeTruthy();
   });
 
+  test('the search key sends at once, and the pause then sends nothing more', async () => {
+    const { transport } = await openSearch();
+    fireEvent.changeText(screen.getByPlaceholderText('搜索收藏'), '回车');
+    fireEvent(screen.getByPlaceholderText('搜索收藏'), 'submitEditing');
+    await settle(1000);
+    expect(searches(transport).map((call) => queryOf(call.request).q)).toEqual(['回车']);
+  });
+
   test('a newer query wins over an older answer that arrives later', async () => {
     const { transport } = await openSearch();
     await type('旧的');
@@ -196,7 +205,10 @@ describe('the search screen', () => {
   });
 
   test('the sheet deletes into the trash and moves into a chosen collection', async () => {
-    const { transport } = await openSearch();
+    const { transport, store } = await openSearch();
+    runInAction(() => {
+      store.storeList = [text(3, '第一张卡片'), text(2, '第二张卡片')];
+    });
     await type('卡片');
     void searches(transport)[0].answer(200, [text(3, '第一张卡片'), text(2, '第二张卡片')]);
     await settle();
@@ -210,6 +222,8 @@ describe('the search screen', () => {
     expect(removal?.body).toEqual({ storeIds: [3] });
     expect(screen.queryByText('第一张卡片')).toBeNull();
     expect(screen.getByTestId('toast')).toHaveTextContent('已删除');
+    // Home's lists, under the search screen, let the card go as well.
+    expect(store.storeList.map((card) => card.id)).toEqual([2]);
 
     fireEvent(screen.getByTestId('card'), 'longPress');
     await settle(300);

@@ -144,7 +144,7 @@ const SearchScreen = observer(function SearchScreen() {
           accessibilityLabel="搜索收藏"
           autoFocus
           returnKeyType="search"
-          onSubmitEditing={() => void model.search(model.text)}
+          onSubmitEditing={model.submit}
           maxLength={200}
           underlineColorAndroid="transparent"
           testID="search-input"

@@ -3,7 +3,7 @@ import { makeAutoObservable, observableRef, observableShallow, runInAction } fro
 import { isEndReached, type ActionSheetRequest, type ScrollMetrics } from '../home/tabs/itemTab';
 import { optionLayouts, tabKindOf, type CardRoute, type OptionLayout } from '../home/tabs/tabKinds';
 import type { CollectionStore } from '../service/collectionStore';
-import type { Card, Collection } from '../service/records';
+import { listKinds, type Card, type Collection } from '../service/records';
 import type { ServiceResult } from '../service/serviceClient';
 import { shownText } from '../ui/shownText';
 import type { ShowToast } from '../ui/Toast';
@@ -105,6 +105,12 @@ export class SearchModel {
     }, TYPING_PAUSE_MS);
   }
 
+  /** The keyboard's search key: now, without waiting for the pause. */
+  submit(): void {
+    this.cancelTimer();
+    void this.search(this.text);
+  }
+
   dispose(): void {
     this.cancelTimer();
     // Answers still under way count for nothing.
@@ -139,6 +145,8 @@ export class SearchModel {
     }
     runInAction(() => {
       this.searching = true;
+      // A page of an older query still under way counts for nothing.
+      this.loadingMore = false;
     });
     const result = await this.deps.store.client.search(this.session, query);
     if (mine !== this.generation) return;
@@ -208,6 +216,12 @@ export class SearchModel {
       }
       runInAction(() => {
         this.results = this.results.filter((card) => card.id !== item.id);
+        // Home's tabs would show it until their next load.
+        for (const kind of listKinds) {
+          const list = store.list(kind);
+          const at = list.findIndex((card) => card.id === item.id);
+          if (at >= 0) list.splice(at, 1);
+        }
       });
       showToast('已删除');
     } else if (position === layout.shareIndex) {
