@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { ApiClient, type Session } from './apiTestClient';
 import { openDatabase, Repository, SCHEMA_VERSION } from './db';
+import { serviceSettingsFrom } from './settings';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -54,6 +55,26 @@ describe('the features answer', () => {
     } finally {
       await off.close();
     }
+  });
+});
+
+describe('STOWLY_SEARCH', () => {
+  const env = (value?: string) => ({
+    STOWLY_DB: join(tmpdir(), 'stowly-search-settings.db'),
+    STOWLY_SECRET: 'a-secret-long-enough-for-the-test',
+    ...(value === undefined ? {} : { STOWLY_SEARCH: value }),
+  });
+
+  test.each([
+    [undefined, true],
+    ['1', true],
+    ['0', false],
+  ])('%s: search %s', (value, search) => {
+    expect(serviceSettingsFrom(env(value)).search).toBe(search);
+  });
+
+  test('anything else is refused at start', () => {
+    expect(() => serviceSettingsFrom(env('off'))).toThrow('STOWLY_SEARCH must be 0 or 1');
   });
 });
 
