@@ -206,8 +206,10 @@ describe('the search screen', () => {
 
   test('the sheet deletes into the trash and moves into a chosen collection', async () => {
     const { transport, store } = await openSearch();
-    runInAction(() => {
-      store.storeList = [text(3, '第一张卡片'), text(2, '第二张卡片')];
+    act(() => {
+      runInAction(() => {
+        store.storeList = [text(3, '第一张卡片'), text(2, '第二张卡片')];
+      });
     });
     await type('卡片');
     void searches(transport)[0].answer(200, [text(3, '第一张卡片'), text(2, '第二张卡片')]);
