@@ -7,6 +7,7 @@ import { favoritesCollection, trashCollection, type Collection } from '../servic
 import { ServiceClient, type HttpRequest } from '../service/serviceClient';
 import { RecordingTransport, flushAnswers } from '../service/testing/recordingTransport';
 import { AppRoot } from '../shell/AppRoot';
+import type { Storage } from '../core/storage';
 import { memoryStorage } from '../core/testing/memoryBackend';
 
 // The app's foreground/background notices, driven by the tests.
@@ -66,14 +67,16 @@ async function showHome({
   transport = new RecordingTransport(service),
   loadingVisible = false,
   shown = 'screen-Item',
+  storage = memoryStorage(),
 }: {
   selectCollect?: Collection;
   transport?: RecordingTransport;
   loadingVisible?: boolean;
   /** The screen to wait for. */
   shown?: string;
+  /** The device's storage, to start again over what an earlier start kept. */
+  storage?: Storage;
 } = {}) {
-  const storage = memoryStorage();
   await storage.save({ key: 'userInfo', data: JSON.stringify(user) });
   const store = new CollectionStore(
     new ServiceClient('http://127.0.0.1/api/', transport.transport),
@@ -200,6 +203,45 @@ describe('the first load', () => {
     const versionChecks = transport.requests.map(path).filter((at) => at === versionPath);
     expect(clipboardReads).toHaveBeenCalledTimes(1);
     expect(versionChecks).toHaveLength(1);
+  });
+});
+
+describe('what the device kept', () => {
+  const noAnswer = (): Promise<undefined> => Promise.reject(new Error('offline'));
+  const offline = () => new RecordingTransport(noAnswer);
+
+  test('a start without the service draws the kept cards under the banner', async () => {
+    const first = await showHome();
+    await settle(first.transport);
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    first.view.unmount();
+
+    let reachable = false;
+    const transport = new RecordingTransport((request) =>
+      reachable ? service(request) : noAnswer(),
+    );
+    await showHome({ storage: first.storage, transport });
+    await settle(transport);
+    const banner = screen.getByLabelText('离线，显示上次加载的内容');
+    expect(banner).toHaveTextContent('离线，显示上次加载的内容');
+    const all = within(screen.getByTestId('tab-store'));
+    expect(all.getAllByTestId('card')).toHaveLength('store'.length);
+    expect(all.queryByText('加载失败')).toBeNull();
+
+    // Until a load succeeds.
+    reachable = true;
+    emitAppState('background');
+    emitAppState('active');
+    await settle(transport);
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  test('with nothing kept a failed start says "加载失败" and shows no banner', async () => {
+    const transport = offline();
+    await showHome({ transport });
+    await settle(transport);
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    expect(within(screen.getByTestId('tab-store')).getByText('加载失败')).toBeTruthy();
   });
 });
 

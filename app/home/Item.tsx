@@ -23,6 +23,7 @@ import {
   UpdateDialogs,
 } from './homeDialogs';
 import { ItemTabs } from './ItemTabs';
+import { OfflineBanner } from './OfflineBanner';
 import { hasCollectionMenu, useItemScreen } from './itemScreen';
 import { useOutboxRun } from './useOutboxRun';
 
@@ -87,6 +88,7 @@ function Item() {
             ) : null}
           </View>
         </View>
+        <OfflineBanner />
         <ItemTabs navigation={navigation} home={screen} />
         <FloatingActionButton items={screen.actionItems} />
         <LoadingOverlay visible={store.loadingVisible} color={spinnerColor} />

@@ -316,6 +316,9 @@ export class ItemScreen implements ItemScreenState, DialogScreen, HomeLoads {
    */
   firstShow(): () => void {
     this.active = true;
+    // What the device kept shows at once; the loads then replace it as their answers come.
+    this.deps.store.keepListsIn(this.deps.storage);
+    void this.deps.store.drawKept();
     void this.initDate();
     this.checkClipboard();
     this.deps.store.setLoadingVisible(false);

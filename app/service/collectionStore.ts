@@ -2,6 +2,7 @@ import { makeAutoObservable, observableRef, observableShallow, runInAction } fro
 
 import { appVersion } from '../config';
 import { buildCollectionTree } from './collectionTree';
+import { KeptLists, keptViewOf, type KeptStorage, type KeptView } from './keptLists';
 import {
   favoritesCollection,
   isTrash,
@@ -130,16 +131,36 @@ export class CollectionStore {
   imageLoadingMore = false;
   textLoadingMore = false;
 
+  /**
+   * The last load of the tree or a list failed and none has succeeded since: what shows is what
+   * was loaded before, on this device.
+   */
+  lastLoadFailed = false;
+
   readonly client: ServiceClient;
   private collectLoad: CollectLoad | null = null;
+  private kept: KeptLists | null = null;
+  private keptStorage: KeptStorage | null = null;
+  /** Whose view each list holds, so that a kept list is drawn only over another view's cards. */
+  private listView: Record<ListKind, KeptView | null> = {
+    store: null,
+    website: null,
+    image: null,
+    text: null,
+  };
+  private treeLoaded = false;
 
   constructor(client: ServiceClient) {
     this.client = client;
-    makeAutoObservable<this, 'collectLoad'>(
+    makeAutoObservable<this, 'collectLoad' | 'kept' | 'keptStorage' | 'listView' | 'treeLoaded'>(
       this,
       {
         client: false,
         collectLoad: false,
+        kept: false,
+        keptStorage: false,
+        listView: false,
+        treeLoaded: false,
         // Cards are replaced or removed, never edited, so only the lists themselves are observed.
         storeList: observableShallow,
         websiteList: observableShallow,
@@ -155,8 +176,11 @@ export class CollectionStore {
     return isTrash(this.selectCollect);
   }
 
+  /** Signing out (no user) removes what the device kept for the user who leaves. */
   setUserInfo(userInfo: UserInfo | null): void {
+    const leaving = this.userInfo;
     this.userInfo = userInfo;
+    if (leaving && !userInfo) void this.kept?.forget(leaving.uid).catch(() => undefined);
   }
 
   setLoadingVisible(visible: boolean): void {
@@ -256,10 +280,14 @@ export class CollectionStore {
             // The observable list holds copies of the records it was given; the tree is built from
             // those, so that the tree, the list and a selected record are one and the same.
             this.root = buildCollectionTree(this.collectList);
+            this.treeLoaded = true;
           });
           load.gotTree = true;
           for (const callback of arrived.splice(0)) callback();
         }
+        this.loadEnded(load.user, result, (uid) =>
+          this.kept?.keepTree(uid, result.ok ? result.value.data : []),
+        );
         return result;
       }),
     };
@@ -273,28 +301,124 @@ export class CollectionStore {
 
   getCollectWebsite(collectionId: number, types: ListKind): Promise<Outcome<Card[]>> {
     return settle(async () => {
+      const user = this.userInfo;
+      const view: KeptView = collectionId > 0 ? collectionId : 0;
       const result = read(
         await this.client.getCollectWebsite(this.session, collectionId, types),
         cardsBody,
       );
       runInAction(() => {
-        if (result.ok) this.setList(types, result.value.data);
+        if (result.ok) this.setList(types, result.value.data, view);
         this.loadingVisible = false;
         if (result.ok) this.clearLoadingMore();
       });
+      this.listLoadEnded(user, view, types, result);
       return result.ok ? { ok: true, value: result.value.data } : result;
     });
   }
 
   getTrashWebsite(types: ListKind): Promise<Outcome<ServiceResponse<Card[]>>> {
     return settle(async () => {
+      const user = this.userInfo;
       const result = read(await this.client.getTrashWebsite(this.session, types), cardsBody);
       runInAction(() => {
-        if (result.ok) this.setList(types, result.value.data);
+        if (result.ok) this.setList(types, result.value.data, 'trash');
         this.loadingVisible = false;
       });
+      this.listLoadEnded(user, 'trash', types, result);
       return result;
     });
+  }
+
+  // What the device keeps
+
+  /** Keeps the tree and the first pages loaded from now on in this storage, per user. */
+  keepListsIn(storage: KeptStorage): void {
+    if (this.keptStorage === storage) return;
+    this.keptStorage = storage;
+    this.kept = new KeptLists(storage);
+  }
+
+  /**
+   * Draws what the device kept of the selected view, and the tree, where nothing newer shows:
+   * at start, and where a load of the view failed. Resolves once drawn, or once there was none.
+   */
+  async drawKept(kinds: readonly ListKind[] = listKinds): Promise<void> {
+    const user = this.userInfo;
+    const kept = this.kept;
+    if (!user || !kept) return;
+    const view = keptViewOf(this.selectCollect);
+    let content;
+    try {
+      content = await kept.read(user.uid, view);
+    } catch {
+      return;
+    }
+    // Another user, another selection, or a load that came first: the kept content is stale.
+    if (this.userInfo !== user || keptViewOf(this.selectCollect) !== view) return;
+    runInAction(() => {
+      if (content.tree && !this.treeLoaded && this.collectList.length === 0) {
+        this.collectList = content.tree;
+        this.root = buildCollectionTree(this.collectList);
+      }
+      for (const kind of kinds) {
+        const cards = content.lists[kind];
+        if (cards && this.listView[kind] !== view) this.setList(kind, cards, view);
+      }
+    });
+  }
+
+  /** Whether Home shows kept content after a failed load: the tree or a card is there. */
+  get showsKeptContent(): boolean {
+    if (!this.lastLoadFailed) return false;
+    return this.collectList.length > 0 || listKinds.some((kind) => this.list(kind).length > 0);
+  }
+
+  private listLoadEnded(
+    user: UserInfo | null,
+    view: KeptView,
+    kind: ListKind,
+    result: Outcome<ServiceResponse<Card[]>>,
+  ): void {
+    this.loadEnded(user, result, (uid) =>
+      this.kept?.keepList(uid, view, kind, result.ok ? result.value.data : []),
+    );
+    // A view the lists do not show yet is drawn from what was kept of it, rather than left showing
+    // another view's cards.
+    if (!result.ok && result.failure.response?.status !== 401 && this.userInfo === user) {
+      if (this.listView[kind] !== view && keptViewOf(this.selectCollect) === view) {
+        void this.drawKept([kind]);
+      }
+    }
+  }
+
+  /**
+   * After a load: a success is kept for its user; a 401 removes what was kept for them, as the
+   * service no longer takes their session; any other failure marks the content as the last kept.
+   */
+  private loadEnded(
+    user: UserInfo | null,
+    result: Outcome<unknown>,
+    keep: (uid: string | number) => Promise<void> | undefined,
+  ): void {
+    if (!user) return;
+    if (result.ok) {
+      runInAction(() => {
+        this.lastLoadFailed = false;
+      });
+      // A user who signed out meanwhile has nothing kept any more.
+      if (this.userInfo === user) void keep(user.uid)?.catch(() => undefined);
+      return;
+    }
+    if (result.failure.response?.status === 401) {
+      void this.kept?.forget(user.uid).catch(() => undefined);
+      return;
+    }
+    if (this.userInfo === user) {
+      runInAction(() => {
+        this.lastLoadFailed = true;
+      });
+    }
   }
 
   /**
@@ -390,10 +514,24 @@ export class CollectionStore {
     }
   }
 
+  /** A deleted card also leaves what was kept of the view, and of favorites, which holds all. */
   delWebsite(storeIds: readonly number[]): Promise<Outcome<ServiceResponse>> {
-    return settle(async () =>
-      read(await this.client.delWebsite(this.session, storeIds, this.isTrashSelected), anyBody),
-    );
+    return settle(async () => {
+      const user = this.userInfo;
+      const view = keptViewOf(this.selectCollect);
+      const result = read(
+        await this.client.delWebsite(this.session, storeIds, this.isTrashSelected),
+        anyBody,
+      );
+      const kept = this.kept;
+      if (result.ok && user && kept) {
+        const views: KeptView[] = view === 'trash' || view === 0 ? [view] : [view, 0];
+        for (const id of storeIds) {
+          for (const from of views) void kept.forgetCard(user.uid, from, id).catch(() => undefined);
+        }
+      }
+      return result;
+    });
   }
 
   /**
@@ -439,7 +577,7 @@ export class CollectionStore {
       runInAction(() => {
         void this.loadCollect(false);
         if (created) {
-          for (const kind of listKinds) this.setList(kind, []);
+          for (const kind of listKinds) this.setList(kind, [], keptViewOf(created.data));
           this.selectCollect = created.data;
         }
       });
@@ -517,8 +655,9 @@ export class CollectionStore {
     });
   }
 
-  private setList(kind: ListKind, cards: Card[]): void {
+  private setList(kind: ListKind, cards: Card[], view: KeptView | null): void {
     this[`${kind}List`] = cards;
+    this.listView[kind] = view;
   }
 
   private clearLoadingMore(): void {
