@@ -19,6 +19,16 @@ export function wholeLines(height: number): number {
 
 const placeholder = require('../../img/thumbnail.png');
 
+/** Where a picture cannot be had (offline, never loaded), the placeholder shows instead. */
+const fallback = (
+  <Image
+    source={placeholder}
+    resizeMode="contain"
+    style={{ width: 120, height: 120 }}
+    testID="card-placeholder"
+  />
+);
+
 function Part({ part }: { part: CardPart }) {
   switch (part.part) {
     case 'title':
@@ -28,7 +38,15 @@ function Part({ part }: { part: CardPart }) {
         </Text>
       );
     case 'thumbnail':
-      return <NetworkPicture uri={part.uri} cache={part.cache} fit="contain" style={styles.area} />;
+      return (
+        <NetworkPicture
+          uri={part.uri}
+          cache={part.cache}
+          fit="contain"
+          style={styles.area}
+          fallback={fallback}
+        />
+      );
     case 'description':
       return (
         <View style={styles.area}>
@@ -51,7 +69,15 @@ function Part({ part }: { part: CardPart }) {
         />
       );
     case 'image':
-      return <NetworkPicture uri={part.uri} cache={part.cache} fit="cover" style={styles.image} />;
+      return (
+        <NetworkPicture
+          uri={part.uri}
+          cache={part.cache}
+          fit="cover"
+          style={styles.image}
+          fallback={fallback}
+        />
+      );
     case 'content':
       return (
         <View style={[styles.image, styles.textArea]}>

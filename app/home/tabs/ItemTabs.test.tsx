@@ -114,6 +114,21 @@ describe('the tab pages', () => {
     expect(thumbnail.props.source).toEqual({ uri: 'https://example.com/t.png' });
   });
 
+  test.each<[string, string]>([
+    ['a thumbnail', 'website'],
+    ['an image', 'store'],
+  ])(
+    '%s that cannot be had (offline, never loaded) gives way to the placeholder',
+    async (_case, kind) => {
+      await showTabs({ store: [picture], website: [site] });
+      const page = tab(kind);
+      expect(page.queryByTestId('card-placeholder')).toBeNull();
+      act(() => page.getByTestId('picture').props.onError({ nativeEvent: { error: 'offline' } }));
+      expect(page.getByTestId('card-placeholder')).toBeTruthy();
+      expect(page.queryByTestId('picture')).toBeNull();
+    },
+  );
+
   test('an empty list shows the empty picture over the whole tab, until cards arrive', async () => {
     const { store } = await showTabs({ store: [site] });
     expect(tab('store').queryByTestId('tab-empty-store')).toBeNull();

@@ -1,5 +1,6 @@
 import { Image as CachingImage } from 'expo-image';
-import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import type { PictureCache } from './tabKinds';
 
@@ -13,14 +14,26 @@ export function NetworkPicture({
   cache,
   fit,
   style,
+  fallback = null,
 }: {
   uri: string;
   cache: PictureCache;
   fit: 'contain' | 'cover';
   style: StyleProp<ImageStyle>;
+  /** Drawn in the picture's place when it cannot be had: offline, and never loaded before. */
+  fallback?: ReactNode;
 }) {
+  const [failed, setFailed] = useState<string | null>(null);
   // An empty address asks nothing of the network; the area stays blank.
   if (uri === '') return <View style={style} testID="picture-missing" />;
+  if (failed === uri && fallback) {
+    return (
+      <View style={[style, styles.fallback]} testID="picture-failed">
+        {fallback}
+      </View>
+    );
+  }
+  const onError = () => setFailed(uri);
   if (cache === 'force-cache') {
     return (
       <CachingImage
@@ -29,6 +42,7 @@ export function NetworkPicture({
         contentFit={fit}
         style={style}
         recyclingKey={uri}
+        onError={onError}
         // The card's title or address beside it says what it shows. On the web this is the
         // picture's empty `alt`; expo-image passes its `alt` prop only to a placeholder.
         accessibilityLabel=""
@@ -36,5 +50,11 @@ export function NetworkPicture({
       />
     );
   }
-  return <Image source={{ uri }} resizeMode={fit} style={style} testID="picture" />;
+  return (
+    <Image source={{ uri }} resizeMode={fit} style={style} onError={onError} testID="picture" />
+  );
 }
+
+const styles = StyleSheet.create({
+  fallback: { alignItems: 'center', justifyContent: 'center' },
+});
