@@ -149,10 +149,15 @@ export class CollectionStore {
     text: null,
   };
   private treeLoaded = false;
+  /** Whose tree `collectList` holds, as loaded from the service. */
+  private treeOf: UserInfo | null = null;
 
   constructor(client: ServiceClient) {
     this.client = client;
-    makeAutoObservable<this, 'collectLoad' | 'kept' | 'keptStorage' | 'listView' | 'treeLoaded'>(
+    makeAutoObservable<
+      this,
+      'collectLoad' | 'kept' | 'keptStorage' | 'listView' | 'treeLoaded' | 'treeOf'
+    >(
       this,
       {
         client: false,
@@ -161,6 +166,7 @@ export class CollectionStore {
         keptStorage: false,
         listView: false,
         treeLoaded: false,
+        treeOf: false,
         // Cards are replaced or removed, never edited, so only the lists themselves are observed.
         storeList: observableShallow,
         websiteList: observableShallow,
@@ -281,6 +287,7 @@ export class CollectionStore {
             // those, so that the tree, the list and a selected record are one and the same.
             this.root = buildCollectionTree(this.collectList);
             this.treeLoaded = true;
+            this.treeOf = load.user;
           });
           load.gotTree = true;
           for (const callback of arrived.splice(0)) callback();
@@ -337,6 +344,11 @@ export class CollectionStore {
     if (this.keptStorage === storage) return;
     this.keptStorage = storage;
     this.kept = new KeptLists(storage);
+    // The start-up gate asks for the tree before Home is there: an answer already in is kept.
+    const user = this.userInfo;
+    if (user && this.treeOf === user) {
+      void this.kept.keepTree(user.uid, this.collectList).catch(() => undefined);
+    }
   }
 
   /**

@@ -79,7 +79,8 @@ describe('what is kept, for whom', () => {
     await kept.keepList(7, 0, 'website', [note(100)]);
     const { lists } = await kept.read(7, 0);
     expect((await storage.load('keptLists.7.0')).length).toBeLessThanOrEqual(KEPT_CHARACTERS);
-    expect(lists.text?.length).toBeGreaterThan(10);
+    expect(lists.text?.length).toBeGreaterThan(5);
+    expect(lists.text?.length).toBeLessThan(30);
     expect(lists.text).toEqual(long.slice(0, lists.text?.length));
     expect(lists.website).toEqual([note(100)]);
   });
@@ -153,6 +154,23 @@ describe('the store keeps what it loads and draws it back', () => {
     expect(again.store.storeList).toEqual([note(1)]);
     expect(again.store.textList).toEqual([note(1)]);
     expect(again.store.showsKeptContent).toBe(true);
+  });
+
+  test('a tree that came in before the store had its storage is kept when it gets it', async () => {
+    const { storage } = deviceStorage();
+    const transport = new RecordingTransport((request) => ({
+      status: 200,
+      data: listData(request),
+    }));
+    const store = new CollectionStore(
+      new ServiceClient('http://127.0.0.1/api/', transport.transport),
+    );
+    store.setUserInfo({ ...ann });
+    // The start-up gate's early tree load, answered before Home is drawn.
+    await store.getCollect();
+    store.keepListsIn(storage);
+    await flushAnswers();
+    expect((await new KeptLists(storage).read(7, 0)).tree).toEqual([reading, travel]);
   });
 
   test('kept content never covers what a load brought', async () => {

@@ -11,9 +11,10 @@ export interface KeptStorage {
 export const KEPT_COLLECTIONS = 20;
 /**
  * The most characters one view's four lists keep, and the tree; the cards past it, from the end
- * of the longest list, are left out. 21 views stay well inside a browser's 5 MB of storage.
+ * of the longest list, are left out. The 21 views then stay near 1 M characters at most (about
+ * 3 MB of Chinese text in UTF-8), inside a browser's 5 MB and the phone's 6 MB store.
  */
-export const KEPT_CHARACTERS = 100_000;
+export const KEPT_CHARACTERS = 50_000;
 
 const PREFIX = 'keptLists';
 
