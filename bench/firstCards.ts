@@ -14,6 +14,13 @@ export interface FirstCardsFigures {
   gatePaintMs: number;
   firstCardColdMs: number;
   firstCardReloadMs: number;
+  /** A reload with what the device kept removed first: the first card from the network alone. */
+  firstCardReloadNetworkMs: number;
+  /**
+   * A reload with the service unreachable (its requests aborted by a route, which also turns the
+   * browser's cache off): the first card from what the device kept.
+   */
+  firstCardKeptMs: number;
   floorMs: number;
   ratioCold: number;
   ratioReload: number;
@@ -78,12 +85,24 @@ async function paintTime(page: Page, name: keyof typeof selectors): Promise<numb
   return (await handle.jsonValue()) as number;
 }
 
+/** How a run starts Home: afresh, or reloaded after a first load, as it is or without kept lists or without the service. */
+type Start = 'cold' | 'reload' | 'reloadNetwork' | 'kept';
+
+/** Waits until Home has kept favorites' lists on the device, so that a reload can draw them. */
+async function keptWritten(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => Object.keys(window.localStorage).some((key) => /^keptLists\.\d+\.0$/.test(key)),
+    null,
+    { timeout: 30_000 },
+  );
+}
+
 async function once(
   world: BenchWorld,
   browser: Browser,
   url: string,
   name: keyof typeof selectors,
-  reload: boolean,
+  start: Start,
 ): Promise<Moments> {
   const context = await world.signedInContext(browser);
   try {
@@ -91,7 +110,17 @@ async function once(
     const page = await context.newPage();
     await page.goto(url);
     let paintMs = await paintTime(page, name);
-    if (reload) {
+    if (start !== 'cold') {
+      await keptWritten(page);
+      if (start === 'reloadNetwork') {
+        await page.evaluate(() => {
+          for (const key of Object.keys(window.localStorage)) {
+            if (key.startsWith('keptLists')) window.localStorage.removeItem(key);
+          }
+        });
+      }
+      // A route turns the browser's cache off, so this figure compares with the cold one.
+      if (start === 'kept') await page.route('**/api/**', (route) => route.abort());
       await page.reload();
       paintMs = await paintTime(page, name);
     }
@@ -108,11 +137,15 @@ export async function firstCardsBench(world: BenchWorld): Promise<FirstCardsFigu
     const gate: Moments[] = [];
     const cold: Moments[] = [];
     const reload: Moments[] = [];
+    const reloadNetwork: Moments[] = [];
+    const kept: Moments[] = [];
     // Alternated, so that the figure and its floor see the same machine.
     for (let run = 0; run < RUNS; run += 1) {
-      gate.push(await once(world, browser, world.instant.url, 'gate', false));
-      cold.push(await once(world, browser, world.delayed.url, 'card', false));
-      reload.push(await once(world, browser, world.delayed.url, 'card', true));
+      gate.push(await once(world, browser, world.instant.url, 'gate', 'cold'));
+      cold.push(await once(world, browser, world.delayed.url, 'card', 'cold'));
+      reload.push(await once(world, browser, world.delayed.url, 'card', 'reload'));
+      reloadNetwork.push(await once(world, browser, world.delayed.url, 'card', 'reloadNetwork'));
+      kept.push(await once(world, browser, world.delayed.url, 'card', 'kept'));
     }
     const pick = (list: Moments[], key: keyof Moments) => median(list.map((entry) => entry[key]));
     const gatePaintMs = pick(gate, 'paintMs');
@@ -123,6 +156,8 @@ export async function firstCardsBench(world: BenchWorld): Promise<FirstCardsFigu
       gatePaintMs,
       firstCardColdMs,
       firstCardReloadMs,
+      firstCardReloadNetworkMs: pick(reloadNetwork, 'paintMs'),
+      firstCardKeptMs: pick(kept, 'paintMs'),
       floorMs,
       ratioCold: firstCardColdMs / floorMs,
       ratioReload: firstCardReloadMs / floorMs,
