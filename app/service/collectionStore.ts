@@ -219,6 +219,7 @@ export class CollectionStore {
         this.selectCollect = { ...favoritesCollection };
         this.reloadAllLists(0);
       });
+      this.forgetOtherUsers(result.value.data);
       return { ok: true, value: result.value.data };
     });
   }
@@ -230,6 +231,7 @@ export class CollectionStore {
       runInAction(() => {
         this.userInfo = result.value.data;
       });
+      this.forgetOtherUsers(result.value.data);
       return { ok: true, value: result.value.data };
     });
   }
@@ -344,8 +346,9 @@ export class CollectionStore {
     if (this.keptStorage === storage) return;
     this.keptStorage = storage;
     this.kept = new KeptLists(storage);
-    // The start-up gate asks for the tree before Home is there: an answer already in is kept.
     const user = this.userInfo;
+    if (user) this.forgetOtherUsers(user);
+    // The start-up gate asks for the tree before Home is there: an answer already in is kept.
     if (user && this.treeOf === user) {
       void this.kept.keepTree(user.uid, this.collectList).catch(() => undefined);
     }
@@ -378,6 +381,11 @@ export class CollectionStore {
         if (cards && this.listView[kind] !== view) this.setList(kind, cards, view);
       }
     });
+  }
+
+  /** A new session leaves nothing kept for anyone else on the device. */
+  private forgetOtherUsers(user: UserInfo): void {
+    void this.kept?.forgetOthers(user.uid).catch(() => undefined);
   }
 
   /** Whether Home shows kept content after a failed load: the tree or a card is there. */

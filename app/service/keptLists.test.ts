@@ -94,7 +94,7 @@ describe('what is kept, for whom', () => {
     await kept.keepList(7, 'trash', 'text', [note(3)]);
     await kept.keepList(8, 0, 'text', [note(4)]);
     await kept.forget(7);
-    expect(keptKeys()).toEqual(['keptLists.8', 'keptLists.8.0']);
+    expect(keptKeys()).toEqual(['keptLists.8', 'keptLists.8.0', 'keptLists.users']);
   });
 
   test('an unreadable record reads as nothing kept', async () => {
@@ -296,5 +296,41 @@ describe('removed from the device', () => {
     expect(store.storeList).toEqual([note(50)]);
     // Favorites' kept lists are another view's.
     expect((await new KeptLists(storage).read(7, 0)).lists).toEqual({});
+  });
+});
+
+describe('a user who never signed out', () => {
+  test.each<[string, (store: CollectionStore) => Promise<unknown>]>([
+    ['the next user signs in', (store) => store.login('bob@example.com', 'secret123')],
+    ['the next user registers', (store) => store.register('bob@example.com', 'secret123')],
+  ])('leaves nothing kept once %s', async (_case, signIn) => {
+    const { storage, keptKeys } = deviceStorage();
+    const first = storeOver(storage, online);
+    await loadHome(first.store, first.transport);
+    // The session ran out: the next start goes to sign-in, with the records still there.
+    const transport = new RecordingTransport((request) => ({
+      status: 200,
+      data: request.method === 'POST' ? { ...bob } : listData(request),
+    }));
+    const store = new CollectionStore(
+      new ServiceClient('http://127.0.0.1/api/', transport.transport),
+    );
+    store.keepListsIn(storage);
+    await signIn(store);
+    await transport.idle();
+    await flushAnswers();
+    expect(keptKeys().filter((key) => key.startsWith('keptLists.7'))).toEqual([]);
+  });
+
+  test('Home shown for another user removes what was kept for the one before', async () => {
+    const { storage, keptKeys } = deviceStorage();
+    const first = storeOver(storage, online);
+    await loadHome(first.store, first.transport);
+    const idle = new RecordingTransport();
+    const store = new CollectionStore(new ServiceClient('http://127.0.0.1/api/', idle.transport));
+    store.setUserInfo({ ...bob });
+    store.keepListsIn(storage);
+    await flushAnswers();
+    expect(keptKeys()).toEqual([]);
   });
 });

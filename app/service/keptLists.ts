@@ -17,6 +17,8 @@ export const KEPT_COLLECTIONS = 20;
 export const KEPT_CHARACTERS = 50_000;
 
 const PREFIX = 'keptLists';
+/** The users something is kept for, so that a user who never signed out is not left behind. */
+const USERS_KEY = `${PREFIX}.users`;
 
 /** What a record shows: a collection's lists (favorites is 0) or the trash's. */
 export type KeptView = number | 'trash';
@@ -98,6 +100,7 @@ export class KeptLists {
   keepTree(uid: string | number, collections: readonly Collection[]): Promise<void> {
     const user = String(uid);
     return this.serially(async () => {
+      await this.addUser(user);
       const index = await this.index(user);
       const tree = flatTree(collections);
       // A tree past the bound is not kept rather than kept in part.
@@ -109,6 +112,7 @@ export class KeptLists {
   keepList(uid: string | number, view: KeptView, kind: ListKind, cards: readonly Card[]) {
     const user = String(uid);
     return this.serially(async () => {
+      await this.addUser(user);
       const record = (await this.viewRecord(user, view)) ?? { uid: user, view, lists: {} };
       record.lists[kind] = cards.map((card) => ({ ...card }));
       await this.storage.save({ key: viewKey(user, view), data: bounded(record), expires: null });
@@ -147,11 +151,50 @@ export class KeptLists {
   forget(uid: string | number): Promise<void> {
     const user = String(uid);
     return this.serially(async () => {
-      const index = await this.index(user);
-      const views: KeptView[] = [...index.views, 'trash'];
-      for (const view of views) await this.storage.remove(viewKey(user, view));
-      await this.storage.remove(indexKey(user));
+      await this.remove(user);
+      await this.saveUsers((await this.users()).filter((kept) => kept !== user));
     });
+  }
+
+  /**
+   * Removes what is kept for everyone but this user, when they sign in: someone whose session
+   * ran out without a sign-out leaves nothing behind for long.
+   */
+  forgetOthers(uid: string | number): Promise<void> {
+    const user = String(uid);
+    return this.serially(async () => {
+      const users = await this.users();
+      for (const other of users) if (other !== user) await this.remove(other);
+      await this.saveUsers(users.filter((kept) => kept === user));
+    });
+  }
+
+  private async remove(user: string): Promise<void> {
+    const index = await this.index(user);
+    const views: KeptView[] = [...index.views, 'trash'];
+    for (const view of views) await this.storage.remove(viewKey(user, view));
+    await this.storage.remove(indexKey(user));
+  }
+
+  private async users(): Promise<string[]> {
+    try {
+      const value: unknown = JSON.parse(await this.storage.load(USERS_KEY));
+      return Array.isArray(value)
+        ? value.filter((user): user is string => typeof user === 'string')
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async addUser(user: string): Promise<void> {
+    const users = await this.users();
+    if (!users.includes(user)) await this.saveUsers([...users, user]);
+  }
+
+  private async saveUsers(users: string[]): Promise<void> {
+    if (users.length === 0) await this.storage.remove(USERS_KEY);
+    else await this.storage.save({ key: USERS_KEY, data: JSON.stringify(users), expires: null });
   }
 
   private async index(user: string): Promise<KeptIndex> {
