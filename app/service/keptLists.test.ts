@@ -97,6 +97,19 @@ describe('what is kept, for whom', () => {
     expect(keptKeys()).toEqual(['keptLists.8', 'keptLists.8.0', 'keptLists.users']);
   });
 
+  test('a view left out of the order (two tabs at once) still goes with its user', async () => {
+    const { storage, keptKeys } = deviceStorage();
+    const kept = new KeptLists(storage);
+    await kept.keepTree(7, [reading, travel]);
+    await kept.keepList(7, 12, 'text', [note(1)]);
+    await kept.keepList(7, 15, 'text', [note(2)]);
+    // Another tab's write of the order, which knew only of 15.
+    const index = JSON.parse(await storage.load('keptLists.7')) as Record<string, unknown>;
+    await storage.save({ key: 'keptLists.7', data: JSON.stringify({ ...index, views: [15] }) });
+    await kept.forget(7);
+    expect(keptKeys()).toEqual([]);
+  });
+
   test('an unreadable record reads as nothing kept', async () => {
     const { storage } = deviceStorage();
     await storage.save({ key: 'keptLists.7', data: '{no json' });

@@ -169,9 +169,16 @@ export class KeptLists {
     });
   }
 
+  /**
+   * Every collection of the kept tree is tried as well: two tabs writing the order at once can
+   * leave a view out of it, and its record must go all the same.
+   */
   private async remove(user: string): Promise<void> {
     const index = await this.index(user);
-    const views: KeptView[] = [...index.views, 'trash'];
+    const inTree = (index.tree ?? [])
+      .map((collection) => collection.id)
+      .filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id) && id > 0);
+    const views = new Set<KeptView>([...index.views, ...inTree, 0, 'trash']);
     for (const view of views) await this.storage.remove(viewKey(user, view));
     await this.storage.remove(indexKey(user));
   }
