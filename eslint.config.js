@@ -9,7 +9,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
-      'dist-service/*',
+      // STOWLY_WEB_OUT exports and the compiled service.
+      'dist-*/*',
       '.expo/*',
       'android/*',
       'ios/*',

@@ -22,7 +22,8 @@ import { useStorage, useStore } from '../core/storeContext';
 import { rememberOwnCopy } from '../home/clipboard';
 import { CARD_HEIGHT, CardView } from '../home/tabs/CardView';
 import type { ActionSheetRequest } from '../home/tabs/itemTab';
-import { tabKindOf, type CardRoute } from '../home/tabs/tabKinds';
+import { tabNavigator } from '../home/tabs/ItemTabPage';
+import { tabKindOf } from '../home/tabs/tabKinds';
 import { shareText } from '../platform/share';
 import type { Card } from '../service/records';
 import { CollectionRows } from '../ui/CollectionRows';
@@ -76,20 +77,7 @@ const SearchScreen = observer(function SearchScreen() {
   useEffect(() => {
     model.connect({
       showToast: toast.show,
-      open(route: CardRoute) {
-        switch (route.name) {
-          case 'Browser':
-            navigation.navigate('Browser', route.params);
-            break;
-          case 'ImageView':
-            navigation.navigate('ImageView', route.params);
-            break;
-          case 'TextView':
-            navigation.navigate('TextView', route.params);
-            break;
-        }
-      },
-      toLogin: () => navigation.navigate('Login'),
+      ...tabNavigator(navigation),
       showActionSheet: (request: ActionSheetRequest, onChoice: (position: number) => void) =>
         showActionSheetWithOptions({ ...request, useModal: sheetInModal }, (position) => {
           if (position !== undefined) onChoice(position);

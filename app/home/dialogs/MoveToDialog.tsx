@@ -1,10 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useStore } from '../../core/storeContext';
 import { ModalBox } from '../../ui/ModalBox';
-import { shownText } from '../../ui/shownText';
-import { textColor } from '../../ui/theme';
+import { CollectionRows } from '../../ui/CollectionRows';
 import type { DialogScreen } from './dialogContext';
 
 /**
@@ -22,30 +20,9 @@ function MoveToDialog({ screen }: { screen: DialogScreen }) {
       title="移动到"
       testID="move-to-dialog"
     >
-      <ScrollView style={styles.list}>
-        {store.collectList.map((row, index) => (
-          <Pressable
-            // The service's ids are not trusted to be unique; the order is.
-            key={index}
-            onPress={() => void screen.moveTo(row)}
-            accessibilityRole="button"
-            style={styles.row}
-            testID={`move-row-${index}`}
-          >
-            <Text style={styles.name} numberOfLines={1}>
-              {shownText(row.name)}
-            </Text>
-          </Pressable>
-        ))}
-      </ScrollView>
+      <CollectionRows collections={store.collectList} onPick={(row) => void screen.moveTo(row)} />
     </ModalBox>
   );
 }
 
 export default observer(MoveToDialog);
-
-const styles = StyleSheet.create({
-  list: { maxHeight: 380 },
-  row: { paddingVertical: 12 },
-  name: { fontSize: 15, color: textColor },
-});

@@ -35,7 +35,8 @@ export type TabNavigation = GenericNavigation<ReactNavigation.RootParamList>;
 
 const emptyPicture = require('../../img/empty.png');
 
-function tabNavigator(navigation: TabNavigation): TabNavigator {
+/** Where a card opens its viewer, and the way to `Login`; the search results open cards the same way. */
+export function tabNavigator(navigation: TabNavigation): TabNavigator {
   return {
     open(route: CardRoute) {
       switch (route.name) {
