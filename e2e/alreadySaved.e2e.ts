@@ -72,5 +72,10 @@ describe('a link already saved', () => {
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
     await offer.getByText('获取到链接', { exact: true }).waitFor();
+    // The offer is for the new link, not a late one for the link already saved.
+    await offer
+      .getByTestId('capture-content')
+      .getByText(/\/new$/)
+      .waitFor();
   });
 });

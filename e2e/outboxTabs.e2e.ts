@@ -176,7 +176,7 @@ async function endUnanswered(page: Page, route: Route) {
   const cdp = await page.context().newCDPSession(page);
   void cdp.send('Page.crash').catch(() => undefined);
   await crashed;
-  await route.abort('aborted');
+  await route.abort('aborted').catch(() => undefined);
   await page.close();
 }
 

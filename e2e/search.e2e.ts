@@ -78,8 +78,10 @@ browserTest('a service without the features answer shows no search icon', async 
   page.on('response', (response) => {
     if (response.url().endsWith('/api/features')) asked.push(String(response.status()));
   });
+  // Home asks once it is up, which under load can be after its first cards.
+  const answered = page.waitForResponse((response) => response.url().endsWith('/api/features'));
   await homeWith(page, without, ['没有搜索']);
-  await page.waitForTimeout(500);
+  expect((await answered).status()).toBe(404);
   expect(asked).toEqual(['404']);
   expect(await page.getByLabel('搜索', { exact: true }).count()).toBe(0);
 });

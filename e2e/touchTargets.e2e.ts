@@ -73,6 +73,7 @@ async function openHome(page: Page, url = ''): Promise<Record<string, unknown>> 
       password: 'secret123',
     }),
   });
+  if (response.status !== 201) throw new Error(`registration failed: ${response.status}`);
   const session = (await response.json()) as Record<string, unknown>;
   await storeSession(page, session);
   await page.goto(`${url}/`);

@@ -38,17 +38,18 @@ describe('undo after a delete', () => {
     await openHome(page);
     const doomed = card(page, '要删的一段');
     await choose(page, doomed, '删除');
-    await page.getByText('已删除', { exact: true }).waitFor();
-    await doomed.waitFor({ state: 'detached' });
     const restores: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/trash/restore')) restores.push(request.method());
     });
-    // Drawn over the dialogs, yet where the tab's toasts show: 30 below the tab's top.
+    await page.getByText('已删除', { exact: true }).waitFor();
+    await doomed.waitFor({ state: 'detached' });
+    // Drawn over the dialogs, yet where the tab's toasts show: 30 below the tab's top. Measured
+    // and tapped at once, well inside the offer's 5 s however busy the machine is.
     const toast = await page.getByTestId('toast').boundingBox();
     const area = await page.getByTestId('tab-store').boundingBox();
-    expect(Math.round((toast?.y ?? 0) - (area?.y ?? 0))).toBe(30);
     await page.getByRole('button', { name: '撤销', exact: true }).click();
+    expect(Math.round((toast?.y ?? 0) - (area?.y ?? 0))).toBe(30);
     await page.getByText('已恢复', { exact: true }).waitFor();
     await doomed.waitFor();
     await card(page, '第一段').waitFor();

@@ -118,16 +118,21 @@ describe('on the JVM, against the same signatures and stubs', () => {
     expect(gradle).toMatch(/consumerProguardFiles 'consumer-rules.pro'/);
   });
 
-  // An update signed as the installed app must be found trusted on every version.
+  // An update signed as the installed app must be found trusted on every version, and the same
+  // package signed by another key refused.
   test.each(Array.from({ length: 13 }, (_, index) => 24 + index))(
-    "API %i: the archive's signers are found and trusted",
+    "API %i: the archive's signers are found, trusted when they are the app's own",
     (sdk) => {
       const row = lines.find((line) => line.sdk === sdk) as {
         description: PackageDescription | null;
+        foreign: PackageDescription | null;
       };
       expect(row.description?.signers).toHaveLength(1);
       expect(row.description?.signers).toEqual(row.description?.installedSigners);
       expect(isTrustedPackage(row.description)).toBe(true);
+      expect(row.foreign?.signers).toHaveLength(1);
+      expect(row.foreign?.installedSigners).toEqual(row.description?.installedSigners);
+      expect(isTrustedPackage(row.foreign)).toBe(false);
     },
   );
 });

@@ -18,8 +18,6 @@ class VersionedPackageManager(
   private val archiveSigners: Array<Signature>,
   private val installedSigners: Array<Signature>,
 ) : PackageManager() {
-  var archiveFlags: Int? = null
-
   private fun info(signers: Array<Signature>, flags: Int, collected: Boolean, wrong: Byte) =
     PackageInfo().apply {
       packageName = "app.stowly"
@@ -36,7 +34,6 @@ class VersionedPackageManager(
 
   @Deprecated("Deprecated in Android 13")
   override fun getPackageArchiveInfo(archiveFilePath: String, flags: Int): PackageInfo {
-    archiveFlags = flags
     @Suppress("DEPRECATION")
     val collected = sdk !in 28..32 || (flags and GET_SIGNATURES) != 0
     return info(archiveSigners, flags, collected, wrong = 8)
@@ -78,9 +75,18 @@ fun main() {
   val wrapper = runCatching { ShareActivity.wrapperConstructor() }
   println(json(mapOf("wrapperConstructor" to (wrapper.exceptionOrNull()?.toString() ?: "found"))))
   val signer = arrayOf(Signature(byteArrayOf(1, 2, 3)))
+  val stranger = arrayOf(Signature(byteArrayOf(4, 5, 6)))
   for (sdk in 24..36) {
     val packageManager = VersionedPackageManager(sdk, signer, signer)
     val description = PackageArchive.describe(packageManager, "app.stowly", "/x/stowly.apk", sdk)
-    println(json(mapOf("sdk" to sdk, "flags" to packageManager.archiveFlags, "description" to description)))
+    // The same package signed by someone else: what the app must refuse.
+    val foreign =
+      PackageArchive.describe(
+        VersionedPackageManager(sdk, stranger, signer),
+        "app.stowly",
+        "/x/stowly.apk",
+        sdk,
+      )
+    println(json(mapOf("sdk" to sdk, "description" to description, "foreign" to foreign)))
   }
 }

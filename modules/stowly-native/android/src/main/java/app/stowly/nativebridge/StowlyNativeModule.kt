@@ -31,7 +31,7 @@ class StowlyNativeModule : Module() {
 
     /** Closing twice, or after the system closed it, does nothing. */
     Function("close") {
-      // Runs on the JavaScript thread; the activity is finished on its own.
+      // Runs on the JavaScript thread; finish() belongs on the activity's UI thread.
       ShareActivity.latest?.get()?.let { activity ->
         activity.runOnUiThread {
           if (!activity.isFinishing && !activity.isDestroyed) activity.finish()
