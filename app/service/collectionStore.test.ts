@@ -877,7 +877,10 @@ describe('per-user operations with nobody signed in', () => {
     '%s (%s) fails without sending',
     async (_, __, act, who) => {
       const { store, recorder, sent } = await arranged(5);
-      store.setUserInfo(who as UserInfo | null);
+      // The session alone goes bad; what the store shows stays, so that nothing but sending is seen.
+      runInAction(() => {
+        store.userInfo = who as UserInfo | null;
+      });
       const before = snapshot(store);
       const outcome = await (act as (s: CollectionStore) => Promise<Outcome<unknown>>)(store);
       expect(outcome).toEqual({ ok: false, failure: {} });
@@ -920,7 +923,7 @@ describe('sign-in', () => {
     expect(store.textList.map((c) => c.id)).toEqual([73]);
   });
 
-  test('register sets the user, starts nothing and keeps the selection', async () => {
+  test('register sets the user, starts nothing, keeps the selection and shows nothing of the user before', async () => {
     const { store, recorder, sent } = await arranged(5);
     const selected = store.selectCollect;
     const before = snapshot(store);
@@ -932,7 +935,15 @@ describe('sign-in', () => {
       ['POST user', { email: 'cy@example.com', password: 'secret', platform: 'android' }],
     ]);
     expect(store.selectCollect).toBe(selected);
-    expect(snapshot(store)).toEqual({ ...before, userInfo: account });
+    const nothing = {
+      collectList: [],
+      root: [],
+      storeList: [],
+      websiteList: [],
+      imageList: [],
+      textList: [],
+    };
+    expect(snapshot(store)).toEqual({ ...before, ...nothing, userInfo: account });
   });
 
   const refusals: [string, (r: RecordingTransport) => void][] = [

@@ -185,8 +185,24 @@ export class CollectionStore {
   /** Signing out (no user) removes what the device kept for the user who leaves. */
   setUserInfo(userInfo: UserInfo | null): void {
     const leaving = this.userInfo;
-    this.userInfo = userInfo;
+    this.becomeUser(userInfo);
     if (leaving && !userInfo) void this.kept?.forget(leaving.uid).catch(() => undefined);
+  }
+
+  /**
+   * Another user's session starts from nothing shown: the tree and lists of the one before would
+   * otherwise stay on screen (under the offline banner) wherever the new user's loads fail.
+   */
+  private becomeUser(userInfo: UserInfo | null): void {
+    if (String(this.userInfo?.uid ?? '') !== String(userInfo?.uid ?? '')) {
+      this.collectList = [];
+      this.root = [];
+      for (const kind of listKinds) this.setList(kind, [], null);
+      this.treeLoaded = false;
+      this.treeOf = null;
+      this.lastLoadFailed = false;
+    }
+    this.userInfo = userInfo;
   }
 
   setLoadingVisible(visible: boolean): void {
@@ -214,7 +230,7 @@ export class CollectionStore {
       const result = read(await this.client.login(account, password), userInfoBody);
       if (!result.ok) return result;
       runInAction(() => {
-        this.userInfo = result.value.data;
+        this.becomeUser(result.value.data);
         void this.loadCollect(false);
         this.selectCollect = { ...favoritesCollection };
         this.reloadAllLists(0);
@@ -229,7 +245,7 @@ export class CollectionStore {
       const result = read(await this.client.register(email, password), userInfoBody);
       if (!result.ok) return result;
       runInAction(() => {
-        this.userInfo = result.value.data;
+        this.becomeUser(result.value.data);
       });
       this.forgetOtherUsers(result.value.data);
       return { ok: true, value: result.value.data };

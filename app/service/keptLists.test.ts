@@ -298,6 +298,27 @@ describe('removed from the device', () => {
     expect(store.collectList).toEqual([]);
   });
 
+  // One store serves every session of the app's life: the next user's failed loads must not leave
+  // the one before's tree and cards on screen.
+  test.each<[string, (store: CollectionStore) => void]>([
+    ['after a sign-out', (store) => store.setUserInfo(null)],
+    ['straight after', () => undefined],
+  ])('the same store shows the next user nothing of the one before, %s', async (_case, leave) => {
+    const { storage } = deviceStorage();
+    let answer: (request: HttpRequest) => number = online;
+    const { store, transport } = storeOver(storage, (request) => answer(request));
+    await loadHome(store, transport);
+    expect(store.storeList).toEqual([note(1)]);
+    leave(store);
+    store.setUserInfo({ ...bob });
+    answer = offline;
+    await loadHome(store, transport);
+    expect(store.storeList).toEqual([]);
+    expect(store.textList).toEqual([]);
+    expect(store.collectList).toEqual([]);
+    expect(store.showsKeptContent).toBe(false);
+  });
+
   test('the trash is kept and drawn like a collection', async () => {
     const { storage } = deviceStorage();
     const first = storeOver(storage, online);
