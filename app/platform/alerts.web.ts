@@ -86,7 +86,8 @@ export function confirmAction(title: string, message: string, onConfirm: () => v
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.preventDefault();
-      event.stopPropagation();
+      // Only the newest dialog closes, and the app under it never sees the key.
+      event.stopImmediatePropagation();
       close(false);
     } else if (event.key === 'Tab') {
       event.preventDefault();

@@ -743,6 +743,20 @@ describe('one launch shown again', () => {
     expect(second.close).toHaveBeenCalledTimes(1);
   });
 
+  test('a showing that could send nothing is not held: the same text shared again is sent', async () => {
+    const device = phone();
+    // A stored session that cannot be read: "收藏失败, 请重试", and nothing sent or kept.
+    await device.storage.save({ key: 'userInfo', data: '{not json' });
+    const first = await device.show();
+    expect(first.values).toEqual(['收藏失败, 请重试']);
+    first.flow.dispose();
+    await device.storage.save({ key: 'userInfo', data: session });
+    device.transport.reply(201, {});
+    const again = await device.show();
+    expect(device.transport.requests).toHaveLength(1);
+    expect(again.values).toEqual(['收藏成功']);
+  });
+
   test.each<[string, Answer, string[], number]>([
     ['201', 201, ['收藏成功'], 0],
     ['a refusal', 422, ['收藏失败，错误码：422'], 0],

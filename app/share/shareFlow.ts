@@ -173,6 +173,7 @@ export class ShareScreenFlow {
   private closed = false;
   private disposed = false;
   private timer: unknown = null;
+  private moving = false;
   private offer: SharedLink | null = null;
   /** The launch this showing handles, once it holds a link. */
   private key: string | null = null;
@@ -222,8 +223,10 @@ export class ShareScreenFlow {
   moveTo = async (collection: Collection): Promise<void> => {
     const saved = this.saved;
     const linkCollect = this.deps.client.linkCollect?.bind(this.deps.client);
-    if (!saved || !linkCollect || this.closed) return;
+    if (!saved || !linkCollect || this.closed || this.moving) return;
+    this.moving = true;
     const result = await linkCollect(saved.session, saved.id, collection.id);
+    this.moving = false;
     if (!result.ok) {
       this.show(MOVE_FAILED);
       return;
@@ -244,14 +247,14 @@ export class ShareScreenFlow {
 
   private closeLater(): void {
     if (this.disposed || this.closed) return;
+    this.stopTimer();
     this.timer = (this.deps.setTimer ?? setTimeout)(this.close, CLOSE_DELAY_MS);
   }
 
   /** The screen went away: no message or timer of this showing may outlive it. */
   dispose(): void {
     this.disposed = true;
-    if (this.timer !== null) (this.deps.clearTimer ?? clearTimeout)(this.timer as never);
-    this.timer = null;
+    this.stopTimer();
   }
 
   async start(): Promise<void> {
@@ -287,8 +290,13 @@ export class ShareScreenFlow {
   /** Saves once per launch: a later showing of the same launch finds the outcome held here. */
   private async run(parsed: SharedLink | null): Promise<void> {
     const outcome = this.save(parsed);
-    if (this.key !== null) this.memory.hold(this.key, this.now(), outcome);
-    await this.present(await outcome);
+    const key = this.key;
+    if (key !== null) this.memory.hold(key, this.now(), outcome);
+    const known = await outcome;
+    // Nothing was sent or kept: sharing the text again (signed in now, or with a link) must try
+    // again rather than show this outcome once more.
+    if (key !== null && known.message === RETRY) this.forget(key);
+    await this.present(known);
   }
 
   /** The outcome of an earlier showing of this launch, or null when it is a new one. */
