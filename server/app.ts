@@ -74,13 +74,18 @@ function queryName(pair: string): string {
 }
 
 /** The request's address as the log shows it: the token of a read is never written. */
+/** The token, and what the user typed or shared (a search, a shared text and its link). */
+const REDACTED_QUERY = new Set(['token', 'q', 'text', 'title', 'url', 'confirmed']);
+
 export function loggedUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
   const query = url
     .slice(at + 1)
     .split('&')
-    .map((pair) => (queryName(pair) === 'token' ? `${pair.split('=')[0]}=[Redacted]` : pair))
+    .map((pair) =>
+      REDACTED_QUERY.has(queryName(pair)) ? `${pair.split('=')[0]}=[Redacted]` : pair,
+    )
     .join('&');
   return `${url.slice(0, at)}?${query}`;
 }
@@ -166,7 +171,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      if (socket.writable) socket.write(clientErrorAnswer(error.code));
+      // Never into an answer that has started: its body would carry the error's bytes.
+      const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })
+        ._httpMessage?.headersSent;
+      if (socket.writable && !answering) socket.write(clientErrorAnswer(error.code));
       socket.destroy(error);
     },
   });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiClient, type Session } from './apiTestClient';
-import { buildServer, MESSAGES } from './app';
+import { buildServer, loggedUrl, MESSAGES } from './app';
 import { fileLimitOf, maxConnectionsFor } from './connections';
 import { openDatabase, whenUnlocked } from './db';
 import { DEFAULT_TIMEOUTS } from './settings';
@@ -573,5 +573,19 @@ describe('the log', () => {
       `/api/user/${user.uid}/collection/0/text?count=30&%74oken=[Redacted]`,
     );
     expect(entries[0]).toMatchObject({ level: 30, req: { remoteAddress: '127.0.0.1' } });
+  });
+
+  test.each([
+    [
+      '/api/user/7/search?q=%E5%8C%BB%E9%99%A2&count=30&token=T',
+      '/api/user/7/search?q=[Redacted]&count=30&token=[Redacted]',
+    ],
+    [
+      '/share?title=A&text=secret%20https%3A%2F%2Fa.b&url=&confirmed=N',
+      '/share?title=[Redacted]&text=[Redacted]&url=[Redacted]&confirmed=[Redacted]',
+    ],
+    ['/api/version', '/api/version'],
+  ])('the log never holds what the user typed or shared: %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
   });
 });

@@ -253,8 +253,18 @@ export class LinkPreviews {
     while (!this.closed && this.fetches.size < this.concurrency) {
       const taken = this.waiting.take((uid) => (this.fetchesFor.get(uid) ?? 0) < this.perUser);
       if (!taken) return;
-      // None when its item was deleted meanwhile.
-      const row = this.find.get(taken.id) as JobRow | undefined;
+      let row: JobRow | undefined;
+      try {
+        // None when its item was deleted meanwhile.
+        row = this.find.get(taken.id) as JobRow | undefined;
+      } catch (error) {
+        // Another process holds the database (the driver waits for nobody here): the job waits
+        // its turn again, rather than the error ending the service from a timer.
+        console.error('Reading a link preview job failed:', error);
+        this.waiting.restore(taken.uid, taken);
+        setTimeout(() => this.next(), 100).unref();
+        return;
+      }
       if (!row) {
         this.known.delete(taken.id);
         continue;
