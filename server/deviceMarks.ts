@@ -7,7 +7,7 @@ export const DEVICE_COOKIE = 'stowly_device';
 /** The phone app sends its mark (empty before it has one) and gets the next one in this header. */
 export const DEVICE_HEADER = 'x-stowly-device';
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
+export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const at = part.indexOf('=');

@@ -71,6 +71,15 @@ function post(fields: Record<string, string>, headers: Record<string, string>) {
 
 const fields = { title: '标题', text: '看看 https://example.com/a?b=1&c=2', url: '' };
 
+/** The browser that posted: the confirmation cookie its post was answered with, if any. */
+function postedBy(answer: Answer, fetchSite = 'none'): Record<string, string> {
+  const set = ([] as string[]).concat(answer.headers['set-cookie'] ?? []);
+  const cookie = set
+    .map((line) => line.split(';')[0])
+    .find((pair) => pair.startsWith('stowly_share_'));
+  return { ...site(fetchSite), ...(cookie ? { Cookie: cookie } : {}) };
+}
+
 describe('opening the share page', () => {
   test.each([
     ['none', 'site'],
@@ -99,12 +108,18 @@ describe("the share target's post", () => {
       expect(location.searchParams.get('title')).toBe(fields.title);
       expect(location.searchParams.get('text')).toBe(fields.text);
 
+      expect(answer.headers['set-cookie']).toEqual([
+        expect.stringMatching(
+          /^stowly_share_[\w-]+=1; Path=\/share; Max-Age=120; HttpOnly; SameSite=Strict$/,
+        ),
+      ]);
+
       const path = `${location.pathname}${location.search}`;
-      const page = await send('GET', path, site('none'));
+      const page = await send('GET', path, postedBy(answer));
       expect([page.status, page.body]).toEqual([200, started('user')]);
       expect(page.headers['cache-control']).toBe('no-store');
       // A reload, or the same address opened again, is no new share: the tap is asked for.
-      expect((await send('GET', path, site('none'))).body).toBe(started('site'));
+      expect((await send('GET', path, postedBy(answer))).body).toBe(started('site'));
     },
   );
 
@@ -127,20 +142,34 @@ describe("the share target's post", () => {
     const location = new URL(String(answer.headers.location), server.url);
     const changed = new URL(location);
     changed.searchParams.set('text', 'https://planted.example');
-    expect((await send('GET', `${changed.pathname}${changed.search}`, site('none'))).body).toBe(
+    expect((await send('GET', `${changed.pathname}${changed.search}`, postedBy(answer))).body).toBe(
       started('site'),
     );
     // Tried with other fields, it is spent.
-    expect((await send('GET', `${location.pathname}${location.search}`, site('none'))).body).toBe(
-      started('site'),
-    );
+    expect(
+      (await send('GET', `${location.pathname}${location.search}`, postedBy(answer))).body,
+    ).toBe(started('site'));
   });
 
   test('a confirmation on a GET that another site started is no confirmation', async () => {
     const answer = await post(fields, site('none'));
     const location = new URL(String(answer.headers.location), server.url);
     const path = `${location.pathname}${location.search}`;
-    expect((await send('GET', path, site('cross-site'))).body).toBe(started('site'));
+    expect((await send('GET', path, postedBy(answer, 'cross-site'))).body).toBe(started('site'));
+  });
+
+  test('a confirmation got by posting elsewhere confirms nothing in another browser', async () => {
+    // Someone posts with the user's header from their own machine, then sends the user's
+    // browser to the confirmed address: that browser holds no cookie for it.
+    const answer = await post(fields, site('none'));
+    const location = String(answer.headers.location);
+    expect((await send('GET', location, site('none'))).body).toBe(started('site'));
+    // Nor does another confirmation's cookie.
+    const other = await post({ text: 'https://other.example/' }, site('none'));
+    const cookie = postedBy(other).Cookie;
+    expect((await send('GET', location, { ...site('none'), Cookie: cookie })).body).toBe(
+      started('site'),
+    );
   });
 
   test('a field that would be markup stays in the address; the page is the app page', async () => {
@@ -148,7 +177,7 @@ describe("the share target's post", () => {
     const answer = await post(planted, site('none'));
     const location = String(answer.headers.location);
     expect(location).not.toMatch(/[<>"\s]/);
-    const page = await send('GET', location, site('none'));
+    const page = await send('GET', location, postedBy(answer));
     expect(page.body).toBe(started('user'));
   });
 

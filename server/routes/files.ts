@@ -16,6 +16,7 @@ import {
   sendStatic,
   type StaticFile,
 } from '../staticFiles';
+import { cookieValue } from '../deviceMarks';
 import type { Request, RouteContext } from './context';
 
 /** The app icon of the web build, also shown for /favicon.ico when the build has none. */
@@ -27,6 +28,12 @@ export const SHARE_PATH = '/share';
 const SHARE_FIELDS = ['title', 'text', 'url'] as const;
 /** The query parameter that carries a confirmation of the share target's post. */
 export const CONFIRMATION_PARAM = 'confirmed';
+/**
+ * The confirmation also goes to the browser that posted, as a cookie of its own (several shares
+ * can be under way in one browser): an address holding a confirmation that someone got by
+ * posting from elsewhere confirms nothing in another browser.
+ */
+export const CONFIRMATION_COOKIE_PREFIX = 'stowly_share_';
 /** A confirmation is used at once by the redirect it came with; this is ample for that. */
 export const CONFIRMATION_TTL_MS = 2 * 60_000;
 const CONFIRMATIONS_KEPT = 1000;
@@ -102,8 +109,23 @@ export function shareStart(request: Request, confirmations: ShareConfirmations):
   const params = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
   const nonce = params.get(CONFIRMATION_PARAM);
   if (nonce === null || !browserStarted(request)) return 'site';
+  if (cookieValue(request.headers.cookie, `${CONFIRMATION_COOKIE_PREFIX}${nonce}`) !== '1') {
+    return 'site';
+  }
   params.delete(CONFIRMATION_PARAM);
   return confirmations.redeem(nonce, params.toString()) ? 'user' : 'site';
+}
+
+function confirmationCookie(nonce: string, maxAge: number, request: Request): string {
+  const attributes = [
+    `${CONFIRMATION_COOKIE_PREFIX}${nonce}=${maxAge > 0 ? '1' : ''}`,
+    `Path=${SHARE_PATH}`,
+    `Max-Age=${maxAge}`,
+    'HttpOnly',
+    'SameSite=Strict',
+  ];
+  if (request.protocol === 'https') attributes.push('Secure');
+  return attributes.join('; ');
 }
 
 function withShareStart(page: string, startedBy: 'user' | 'site'): string {
@@ -180,6 +202,12 @@ export function fileRoutes(
         // from here. Never stored: a copy from one start must not serve another.
         const page = await readFile(file.path, 'utf8');
         const start = shareStart(request, confirmations);
+        const nonce = new URL(request.url, 'http://x').searchParams.get(CONFIRMATION_PARAM);
+        if (nonce && /^[\w-]+$/.test(nonce)) {
+          if (cookieValue(request.headers.cookie, `${CONFIRMATION_COOKIE_PREFIX}${nonce}`)) {
+            reply.header('Set-Cookie', confirmationCookie(nonce, 0, request));
+          }
+        }
         return reply.header('Cache-Control', 'no-store').send(withShareStart(page, start));
       }
       return sendStatic(request, reply, file);
@@ -199,7 +227,12 @@ export function fileRoutes(
         const query = shareQuery(fields ?? new URLSearchParams());
         const search = new URLSearchParams(query);
         if (fields && (browserStarted(request) || fromOwnPage(request))) {
-          search.set(CONFIRMATION_PARAM, confirmations.issue(query));
+          const nonce = confirmations.issue(query);
+          search.set(CONFIRMATION_PARAM, nonce);
+          reply.header(
+            'Set-Cookie',
+            confirmationCookie(nonce, CONFIRMATION_TTL_MS / 1000, request),
+          );
         }
         const location = search.size === 0 ? SHARE_PATH : `${SHARE_PATH}?${search.toString()}`;
         return reply
