@@ -209,7 +209,7 @@ export class SearchModel {
     const { store, showToast } = this.deps;
     if (position === layout.destructiveButtonIndex) {
       // Into the trash, whatever Home has selected: a result is never in the trash.
-      const result = await store.client.delWebsite(this.session, [item.id], false);
+      const result = await store.delWebsite([item.id], false);
       if (!result.ok) {
         showToast(REQUEST_FAILED);
         return;

@@ -551,20 +551,21 @@ export class CollectionStore {
   }
 
   /** A deleted card also leaves what was kept of the view, and of favorites, which holds all. */
-  delWebsite(storeIds: readonly number[]): Promise<Outcome<ServiceResponse>> {
+  /**
+   * Deletes cards: for good when the trash is selected, into the trash otherwise. Search, whose
+   * results are never in the trash, asks for the trash whatever Home has selected.
+   */
+  delWebsite(
+    storeIds: readonly number[],
+    fromTrash: boolean = this.isTrashSelected,
+  ): Promise<Outcome<ServiceResponse>> {
     return settle(async () => {
       const user = this.userInfo;
-      const view = keptViewOf(this.selectCollect);
-      const result = read(
-        await this.client.delWebsite(this.session, storeIds, this.isTrashSelected),
-        anyBody,
-      );
+      const result = read(await this.client.delWebsite(this.session, storeIds, fromTrash), anyBody);
       const kept = this.kept;
+      // A card put into the trash is kept there only after the trash's next load.
       if (result.ok && user && kept) {
-        const views: KeptView[] = view === 'trash' || view === 0 ? [view] : [view, 0];
-        for (const id of storeIds) {
-          for (const from of views) void kept.forgetCard(user.uid, from, id).catch(() => undefined);
-        }
+        for (const id of storeIds) void kept.forgetCard(user.uid, id).catch(() => undefined);
       }
       return result;
     });

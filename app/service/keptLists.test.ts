@@ -246,17 +246,25 @@ describe('the store keeps what it loads and draws it back', () => {
     expect(store.textList).toEqual([note(12)]);
   });
 
-  test('a deleted card leaves the kept lists of its view and of favorites', async () => {
+  // A card is kept under My favorites and under its own collection: deleted from either (or from
+  // search, which has neither selected), it must not come back offline from the other.
+  test.each<[string, Collection | null]>([
+    ['its collection', reading],
+    ['My favorites', null],
+    ['search, with another collection selected', travel],
+  ])('a card deleted from %s leaves every kept view', async (_case, selected) => {
     const { storage } = deviceStorage();
     const kept = new KeptLists(storage);
     await kept.keepList(7, 12, 'text', [note(1), note(2)]);
     await kept.keepList(7, 0, 'text', [note(1), note(2)]);
+    await kept.keepList(7, 15, 'text', [note(3)]);
     const { store } = storeOver(storage, online);
-    store.setSelectCollect(reading);
-    await store.delWebsite([1]);
+    if (selected) store.setSelectCollect(selected);
+    await store.delWebsite([1], false);
     await flushAnswers();
     expect((await kept.read(7, 12)).lists.text).toEqual([note(2)]);
     expect((await kept.read(7, 0)).lists.text).toEqual([note(2)]);
+    expect((await kept.read(7, 15)).lists.text).toEqual([note(3)]);
   });
 });
 

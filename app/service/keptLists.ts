@@ -127,17 +127,26 @@ export class KeptLists {
     });
   }
 
-  /** Takes a card out of a view's kept lists, as a delete takes it out of the lists shown. */
-  forgetCard(uid: string | number, view: KeptView, id: number): Promise<void> {
+  /**
+   * Takes a deleted card out of every view kept for the user: it is kept under My favorites and
+   * its own collection alike, and a delete from either (or from search) leaves both.
+   */
+  forgetCard(uid: string | number, id: number): Promise<void> {
     const user = String(uid);
     return this.serially(async () => {
-      const record = await this.viewRecord(user, view);
-      if (!record) return;
-      for (const kind of listKinds) {
-        const list = record.lists[kind];
-        if (list) record.lists[kind] = list.filter((card) => card.id !== id);
+      const index = await this.index(user);
+      const views = new Set<KeptView>([0, 'trash', ...index.views]);
+      for (const view of views) {
+        const record = await this.viewRecord(user, view);
+        if (!record) continue;
+        const lists = Object.values(record.lists);
+        if (!lists.some((list) => list?.some((card) => card.id === id))) continue;
+        for (const kind of listKinds) {
+          const list = record.lists[kind];
+          if (list) record.lists[kind] = list.filter((card) => card.id !== id);
+        }
+        await this.storage.save({ key: viewKey(user, view), data: bounded(record), expires: null });
       }
-      await this.storage.save({ key: viewKey(user, view), data: bounded(record), expires: null });
     });
   }
 
