@@ -20,9 +20,12 @@ export type OutboxStorage = Pick<Storage, 'load' | 'save'>;
  */
 const RECORD_LOCK = 'stowly.pendingShares';
 
-/** Held while one link of one user is sent, by the share screen or by Home's run. */
-const sendingLock = (entry: Pick<PendingShare, 'link' | 'uid'>) =>
-  `stowly.pendingShares.sending\n${entry.uid ?? ''}\n${entry.link}`;
+/**
+ * Held while one link is sent, by the share screen or by Home's run. By the link alone: a link
+ * kept while nobody was signed in carries no user, yet goes to the user signed in now.
+ */
+const sendingLock = (entry: Pick<PendingShare, 'link'>) =>
+  `stowly.pendingShares.sending\n${entry.link}`;
 
 /**
  * The outbox record. Each use opens a fresh storage instance, because another instance (the
