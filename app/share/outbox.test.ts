@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { memoryStorage } from '../core/testing/memoryBackend';
+import { RuntimeLocks } from '../platform/runtimeLock';
 import {
   OUTBOX_CHARACTERS,
   OUTBOX_LIMIT,
@@ -13,6 +15,7 @@ import {
   writeOutbox,
   type PendingShare,
 } from './outbox';
+import { Outbox } from './outboxStore';
 
 const entry = (link: string, more: Partial<PendingShare> = {}): PendingShare => ({
   link,
@@ -240,5 +243,26 @@ describe('whatever the record holds', () => {
         },
       ),
     );
+  });
+});
+
+describe('one sender a link', () => {
+  // A link kept while nobody was signed in carries no user, yet the signed-in user's share of it
+  // and Home's run of the untagged entry are the same send.
+  test.each<[string, number | undefined, number | undefined]>([
+    ['the same user', 7, 7],
+    ['an untagged entry and a signed-in share', undefined, 7],
+  ])('a link being sent is not sent again by another sender: %s', async (_case, first, second) => {
+    const outbox = new Outbox(() => memoryStorage(), new RuntimeLocks());
+    let release = () => {};
+    const held = outbox.sending({ link: 'https://a.b/', uid: first }, () => {
+      return new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    });
+    const other = await outbox.sending({ link: 'https://a.b/', uid: second }, async () => 'sent');
+    expect(other.ran).toBe(false);
+    release();
+    await held;
   });
 });
