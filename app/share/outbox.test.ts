@@ -249,9 +249,9 @@ describe('whatever the record holds', () => {
 describe('one sender a link', () => {
   // A link kept while nobody was signed in carries no user, yet the signed-in user's share of it
   // and Home's run of the untagged entry are the same send.
-  test.each<[string, number | undefined, number | undefined]>([
-    ['the same user', 7, 7],
-    ['an untagged entry and a signed-in share', undefined, 7],
+  test.each<[string, string | undefined, string | undefined]>([
+    ['the same user', '7', '7'],
+    ['an untagged entry and a signed-in share', undefined, '7'],
   ])('a link being sent is not sent again by another sender: %s', async (_case, first, second) => {
     const outbox = new Outbox(() => memoryStorage(), new RuntimeLocks());
     let release = () => {};
