@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStorage, useStore } from '../core/storeContext';
 import { rememberOwnCopy } from '../home/clipboard';
-import { CARD_HEIGHT, CardView } from '../home/tabs/CardView';
+import { cardGrid, CardView } from '../home/tabs/CardView';
 import type { ActionSheetRequest } from '../home/tabs/itemTab';
 import { tabNavigator } from '../home/tabs/ItemTabPage';
 import { tabKindOf } from '../home/tabs/tabKinds';
@@ -36,10 +36,6 @@ import { SearchModel } from './searchLogic';
 
 const cardParts = tabKindOf.store.cardParts;
 const sheetInModal = Platform.OS !== 'web';
-
-function rowLayout(_data: ArrayLike<Card> | null | undefined, index: number) {
-  return { length: CARD_HEIGHT, offset: CARD_HEIGHT * index, index };
-}
 
 /** Finds saved items by their texts; the results behave as the cards of Home's tabs. */
 export default function Search() {
@@ -140,16 +136,10 @@ const SearchScreen = observer(function SearchScreen() {
         {model.searching ? <ActivityIndicator color={white} size="small" /> : null}
       </View>
       <FlatList
+        {...cardGrid}
         data={model.results.slice()}
-        numColumns={2}
         renderItem={renderItem}
-        keyExtractor={(card, at) => `${String(card.id)}:${at}`}
-        getItemLayout={rowLayout}
-        initialNumToRender={6}
-        windowSize={5}
-        maxToRenderPerBatch={4}
         onScroll={onScroll}
-        scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         style={styles.list}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 8 }]}

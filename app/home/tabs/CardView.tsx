@@ -1,10 +1,31 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Card } from '../../service/records';
 import { NetworkPicture } from './NetworkPicture';
 import type { CardPart } from './tabKinds';
 
 export const CARD_HEIGHT = 180;
+
+/**
+ * How a list of cards is laid out, for the tabs and the search results alike: two columns of
+ * rows of the card's fixed height, placed without measuring; about a screen and a half of rows
+ * at first, and a small window around what shows, so that a long list neither delays the first
+ * cards nor drops frames while it scrolls.
+ */
+export const cardGrid = {
+  numColumns: 2,
+  keyExtractor: (card: Card, at: number) => `${String(card.id)}:${at}`,
+  getItemLayout: (_data: ArrayLike<Card> | null | undefined, index: number) => ({
+    length: CARD_HEIGHT,
+    offset: CARD_HEIGHT * index,
+    index,
+  }),
+  initialNumToRender: 6,
+  windowSize: 5,
+  maxToRenderPerBatch: 4,
+  scrollEventThrottle: 16,
+} as const;
 
 /** The small text's line height: a text area shows as many whole lines as fit in it. */
 export const SMALL_LINE_HEIGHT = 17;

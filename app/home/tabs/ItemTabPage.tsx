@@ -25,7 +25,7 @@ import { rememberOwnCopy } from '../clipboard';
 import { useFloatingButtonClearance } from '../../ui/FloatingActionButton';
 import { accent, secondaryText, white } from '../../ui/theme';
 import { ToastArea, useToast } from '../../ui/Toast';
-import { CARD_HEIGHT, CardView } from './CardView';
+import { cardGrid, CardView } from './CardView';
 import { ItemTab, type ActionSheetRequest, type HomeLoads, type TabNavigator } from './itemTab';
 import { useTabRefreshers } from './tabRefresh';
 import type { CardRoute, TabKind } from './tabKinds';
@@ -53,11 +53,6 @@ export function tabNavigator(navigation: TabNavigation): TabNavigator {
     },
     toLogin: () => navigation.navigate('Login'),
   };
-}
-
-// Every row of the grid has the card's fixed height, so the list can place rows without measuring.
-function rowLayout(_data: ArrayLike<Card> | null | undefined, index: number) {
-  return { length: CARD_HEIGHT, offset: CARD_HEIGHT * index, index };
 }
 
 // Home's provider lays the sheet over the whole of Home. On the phone it sits in a modal window,
@@ -154,18 +149,10 @@ export const ItemTabPage = observer(function ItemTabPage({
       testID={`tab-${tab.kind}`}
     >
       <FlatList
+        {...cardGrid}
         data={cards}
-        numColumns={2}
         renderItem={renderItem}
-        keyExtractor={(card, at) => `${String(card.id)}:${at}`}
-        getItemLayout={rowLayout}
-        // About a screen and a half of rows at first, and a small window around what shows, so
-        // that a long list neither delays the first cards nor drops frames while it scrolls.
-        initialNumToRender={6}
-        windowSize={5}
-        maxToRenderPerBatch={4}
         onScroll={onScroll}
-        scrollEventThrottle={16}
         refreshControl={
           <RefreshControl
             refreshing={model.isRefreshing}
