@@ -1,5 +1,6 @@
 import type * as configModule from './config';
-import { apiBaseUrlProblem, isLocalWebBuild } from './config';
+import appJson from '../app.json';
+import { apiBaseUrlProblem, appVersion, isLocalWebBuild } from './config';
 
 type Config = typeof configModule;
 
@@ -162,4 +163,8 @@ describe('the address a build starts with', () => {
     expect(config.configProblem).toBeNull();
     expect(config.apiBaseUrl).toBe(address);
   });
+});
+
+test('the app reports app.json’s version, the one the phone build writes as its versionName', () => {
+  expect(appVersion).toBe(appJson.expo.version);
 });

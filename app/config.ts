@@ -1,8 +1,10 @@
+import appJson from '../app.json';
 import { pageOrigin } from './platform/origin';
 
 /** Settings compiled into the app. */
 
-export const appVersion = '1.0.0';
+/** The app's own version: app.json's, which the phone build also writes as its versionName. */
+export const appVersion: string = appJson.expo.version;
 
 /** Cards asked for in one page of a list. */
 export const pageSize = 30;

@@ -44,7 +44,7 @@ function compiledServer(): { file: string; remove(): void } {
     entryPoints: [join(__dirname, 'serviceServer.ts')],
     bundle: true,
     platform: 'node',
-    target: 'node20',
+    target: 'node24',
     outdir: dir,
     external: ['fastify', '@fastify/*', 'better-sqlite3', 'esbuild'],
     logLevel: 'warning',

@@ -33,7 +33,7 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// jest-expo's image-loader mock has the callback shape; React Native 0.86 awaits promises.
+// jest-expo's image-loader mock has the callback shape; React Native awaits promises.
 jest.mock('react-native/Libraries/Image/NativeImageLoaderAndroid', () => ({
   __esModule: true,
   default: {

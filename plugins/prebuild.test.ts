@@ -167,6 +167,38 @@ describe('the generated Android project', () => {
     },
   );
 
+  test('writes app.json’s version as the versionName the update check compares', () => {
+    const { version } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+    expect(generated('app', 'build.gradle')).toMatch(
+      new RegExp(`\\bversionName "${version.replace(/\./g, '\\.')}"`),
+    );
+  });
+
+  test('builds from source every Expo module of another SDK line than expo’s own', () => {
+    // A module published for an older SDK ships an AAR compiled against that SDK's core; linked
+    // against this core it could fail only at run time. Built from source, a mismatch fails the
+    // build instead.
+    const resolved = JSON.parse(
+      run('expo-modules-autolinking', ['resolve', '-p', 'android', '--json']),
+    ) as {
+      modules: {
+        packageName: string;
+        packageVersion: string;
+        projects: { publication?: unknown }[];
+      }[];
+      configuration?: { buildFromSource?: string[] };
+    };
+    const major = (version: string) => version.split('.')[0];
+    const expoMajor = major(resolved.modules.find((m) => m.packageName === 'expo')!.packageVersion);
+    const otherLine = resolved.modules
+      .filter((m) => m.projects.some((p) => p.publication) && major(m.packageVersion) !== expoMajor)
+      .map((m) => m.packageName);
+    const fromSource = resolved.configuration?.buildFromSource ?? [];
+    expect(
+      otherLine.filter((name) => !fromSource.some((r) => new RegExp(`^${r}$`).test(name))),
+    ).toEqual([]);
+  });
+
   test('links the local module, whose names are the ones the app uses', () => {
     expect(generated('settings.gradle')).toContain('expoAutolinking.useExpoModules()');
     const linked = JSON.parse(

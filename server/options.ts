@@ -1,5 +1,6 @@
 import type { PreviewOptions } from './preview/previews';
 import type { LogLevel, RateLimits, Timeouts } from './settings';
+import appJson from '../app.json';
 
 export interface LatestVersion {
   version: string;
@@ -47,5 +48,9 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
 }
 
-export const DEFAULT_VERSION = { version: '1.0.0', content: ['首个正式版本'] } as const;
+/** What the service announces by default: the app's own version, from app.json. */
+export const DEFAULT_VERSION = {
+  version: appJson.expo.version,
+  content: ['首个正式版本'],
+} as const;
 export const PACKAGE_PATH = '/download/stowly.apk';

@@ -33,7 +33,8 @@ import {
 import { TreePicture } from './TreePicture';
 
 const sideMenuPictures = {
-  header: require('../img/sideBar/header.png') as ImageSourcePropType,
+  // A bundled picture's asset id, which expo-image takes as well as React Native's Image.
+  header: require('../img/sideBar/header.png') as number,
   favorites: require('../img/sideBar/mycollect.png') as ImageSourcePropType,
   favoritesActive: require('../img/sideBar/mycollect_active.png') as ImageSourcePropType,
   trash: require('../img/sideBar/trash.png') as ImageSourcePropType,

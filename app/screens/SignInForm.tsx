@@ -7,6 +7,7 @@ import {
   useWindowDimensions,
   View,
   type TextInputProps,
+  type TextInputInstance,
 } from 'react-native';
 
 import { FormGroup } from '../ui/FormGroup';
@@ -41,7 +42,7 @@ type FieldProps = Pick<
   testID: string;
 };
 
-const Field = forwardRef<TextInput, FieldProps>(function Field(
+const Field = forwardRef<TextInputInstance, FieldProps>(function Field(
   { icon, color, placeholder, value, onChangeText, onFocus, onBlur, secure, testID, ...keys },
   ref,
 ) {
@@ -88,7 +89,7 @@ export function SignInForm({
   linkText: string;
 }) {
   const narrow = useWindowDimensions().width < narrowWidth;
-  const password = useRef<TextInput>(null);
+  const password = useRef<TextInputInstance>(null);
   const login = kind === 'login';
   // The return key walks to the password, and there does what the button does.
   return (

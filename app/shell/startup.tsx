@@ -1,6 +1,6 @@
 import { configure } from 'mobx';
 import { useEffect } from 'react';
-import { AppRegistry, Platform } from 'react-native';
+import { AppRegistry, Platform, type RootTag } from 'react-native';
 
 import { apiBaseUrl, configProblem } from '../config';
 import { deviceMarkStore } from '../platform/deviceMark';
@@ -98,7 +98,10 @@ export function startApp(): StartedApp {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     const entry =
       window.location.pathname.replace(/\/+$/, '') === '/share' ? SHARE_ENTRY : MAIN_ENTRY;
-    AppRegistry.runApplication(entry, { rootTag: document.getElementById('root') });
+    const root = document.getElementById('root');
+    // react-native-web renders into a DOM element, where the phone's root tag is a number.
+    if (root)
+      AppRegistry.runApplication(entry, { rootTag: root as unknown as RootTag, initialProps: {} });
   }
   return started;
 }

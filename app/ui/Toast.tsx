@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { OverDialogs, overDialogsInWindow } from './overDialogs';
 
@@ -69,7 +69,7 @@ export function ToastArea({
 }) {
   const [opacity] = useState(() => new Animated.Value(0));
   const { text, action, serial, hide } = toast;
-  const anchor = useRef<View>(null);
+  const anchor = useRef<HostInstance>(null);
   // Over the dialogs the toast is placed in the window, so it is given the area's own top there.
   const [areaTop, setAreaTop] = useState(0);
   const placed = overDialogs !== false && overDialogsInWindow;

@@ -71,8 +71,23 @@ test("the signatures hold every overload of the DSL's functions and all it decla
     'expo.modules.kotlin.modules.InternalModuleDefinitionBuilder.View',
     'expo.modules.kotlin.modules.Module.registry',
     'expo.modules.kotlin.exception.toCodedException',
-    'expo.modules.kotlin.exception.CodedException.code',
   ]);
+});
+
+test("kotlinc is the Kotlin of React Native's Gradle build", () => {
+  // A newer language than the phone's build uses would let code through that the build refuses.
+  const catalog = fs.readFileSync(
+    path.join(__dirname, '../../node_modules/react-native/gradle/libs.versions.toml'),
+    'utf8',
+  );
+  const gradleKotlin = /^kotlin = "([^"]+)"/m.exec(catalog)?.[1];
+  const { version } = JSON.parse(
+    fs.readFileSync(
+      path.join(__dirname, '../../node_modules/kotlin-compiler/package.json'),
+      'utf8',
+    ),
+  ) as { version: string };
+  expect(version).toBe(gradleKotlin);
 });
 
 test.each(checkedStubs.map((s) => [path.basename(s.stub), s] as const))(

@@ -7,6 +7,8 @@ import {
   View,
   useWindowDimensions,
   type KeyboardTypeOptions,
+  type HostInstance,
+  type TextInputInstance,
 } from 'react-native';
 
 import type { Collection } from '../../service/records';
@@ -51,8 +53,8 @@ export function LocationForm({
   /** A grey line under the input. */
   note?: string | null;
 }) {
-  const input = useRef<TextInput>(null);
-  const body = useRef<View>(null);
+  const input = useRef<TextInputInstance>(null);
+  const body = useRef<HostInstance>(null);
   const window = useWindowDimensions();
   const atRest = useModalAtRest();
   const [listAt, setListAt] = useState<{ left: number; top: number } | null>(null);

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { TextInput } from 'react-native';
+import { TextInput, type TextInputInstance } from 'react-native';
 
 import { ModalBox } from '../../ui/ModalBox';
 import type { DialogScreen } from './dialogContext';
@@ -9,7 +9,7 @@ import { dialogField } from './dialogField';
 
 /** "标题": renames the selected collection. A swipe or the back button closes it, a tap outside not. */
 function RenameDialog({ screen }: { screen: DialogScreen }) {
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   return (
     <ModalBox
       // Focused again once at rest: whatever had the focus before may take it back meanwhile.

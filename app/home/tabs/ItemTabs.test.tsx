@@ -219,7 +219,9 @@ describe('the tab pages', () => {
   });
 
   test('"分享" hands the message to the share sheet with its titles', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await showTabs({ text: [note] });
     fireEvent(tab('text').getByTestId('card'), 'longPress');
     await sheetSettles();

@@ -296,6 +296,20 @@ export function writeSignatures(options: SignatureOptions): { files: string[]; d
     if (decl.classKind === 'object') return `object ${name}`;
     if (mods.includes('annotation')) return `annotation class ${name}`;
     if (mods.includes('enum')) return `enum class ${name}`;
+    // A superclass called without arguments is kept, so that an opaque class is still a subtype
+    // of what it extends (AppContext's runtime overrides a property of that supertype).
+    const parent = decl.supertypes ?? [];
+    const [first, open, close] = parent;
+    if (
+      parent.length === 3 &&
+      first.kind === 'id' &&
+      open.text === '(' &&
+      close.text === ')' &&
+      resolve(first.text, kotlin, local).kind !== 'missing'
+    ) {
+      needs.push(resolve(first.text, kotlin, local));
+      return `abstract class ${name}${render(decl.typeParams)} : ${first.text}()`;
+    }
     return `open class ${name}${render(decl.typeParams)}`;
   };
 

@@ -24,7 +24,6 @@ export const signatureFiles = [
   path.join(expoDsl, 'AppContext.kt'),
   path.join(expoDsl, 'exception/CodedException.kt'),
   path.join(expoDsl, 'exception/CommonExceptions.kt'),
-  path.join(reactAndroid, 'com/facebook/react/defaults/DefaultNewArchitectureEntryPoint.kt'),
   path.join(expoAndroid, 'expo/modules/ReactActivityDelegateWrapper.kt'),
 ];
 
@@ -117,8 +116,8 @@ function run(tool: Toolchain, command: string, args: string[]): Run {
 /** Fully qualified names of the classes the stubs declare. */
 function stubNames(): Set<string> {
   const names = new Set<string>();
-  for (const file of listFiles(stubsDir, '.java')) {
-    const relative = path.relative(stubsDir, file).replace(/\.java$/, '');
+  for (const file of [...listFiles(stubsDir, '.java'), ...listFiles(stubsDir, '.kt')]) {
+    const relative = path.relative(stubsDir, file).replace(/\.(java|kt)$/, '');
     names.add(relative.split(path.sep).join('.'));
   }
   return names;

@@ -6,7 +6,6 @@ import android.os.Bundle
 import android.util.Log
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
-import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
 import com.facebook.react.defaults.DefaultReactActivityDelegate
 import java.lang.ref.WeakReference
 import java.lang.reflect.Constructor
@@ -55,7 +54,7 @@ class ShareActivity : ReactActivity() {
    * constructor, before the activity has a context.
    */
   override fun createReactActivityDelegate(): ReactActivityDelegate {
-    val delegate = DefaultReactActivityDelegate(this, SHARE_COMPONENT, fabricEnabled)
+    val delegate = DefaultReactActivityDelegate(this, SHARE_COMPONENT)
     return try {
       wrapperConstructor().newInstance(this, delegate) as ReactActivityDelegate
     } catch (e: InvocationTargetException) {
