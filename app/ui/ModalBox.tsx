@@ -1,6 +1,7 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import Modal, { type ModalProps } from 'react-native-modal';
+
+import { Modal, type ModalProps } from './Modal';
 
 /**
  * Whether the modal around a view has come to rest: a box measured while it still slides in would
@@ -12,28 +13,15 @@ export function useModalAtRest(): boolean {
   return useContext(ModalRestContext);
 }
 
-export type StackedModalProps = Omit<Partial<ModalProps>, 'isVisible' | 'children'> & {
+export type StackedModalProps = Omit<ModalProps, 'isVisible' | 'children'> & {
   visible: boolean;
   children: ReactNode;
 };
 
-/**
- * A modal that exists only while it shows or fades out. Each opening makes it anew, so the one
- * opened last is drawn over those already open: the web stacks modals in the order they were
- * made, and would otherwise keep the order they have in the screen's code.
- */
-export function StackedModal({
-  visible,
-  children,
-  onModalShow,
-  onModalHide,
-  ...rest
-}: StackedModalProps) {
-  const [present, setPresent] = useState(visible);
+/** A modal whose content can tell whether it has come to rest (`useModalAtRest`). */
+export function StackedModal({ visible, children, onModalShow, ...rest }: StackedModalProps) {
   const [atRest, setAtRest] = useState(false);
-  if (visible && !present) setPresent(true);
   if (!visible && atRest) setAtRest(false);
-  if (!present) return null;
   return (
     <Modal
       {...rest}
@@ -41,10 +29,6 @@ export function StackedModal({
       onModalShow={() => {
         setAtRest(true);
         onModalShow?.();
-      }}
-      onModalHide={() => {
-        setPresent(false);
-        onModalHide?.();
       }}
     >
       <ModalRestContext.Provider value={atRest}>{children}</ModalRestContext.Provider>
@@ -93,7 +77,6 @@ export function ModalBox({
       swipeDirection={closeOnSwipe ? 'down' : undefined}
       onModalShow={onShown}
       avoidKeyboard
-      useNativeDriverForBackdrop
       style={styles.modal}
       accessibilityLabel={label}
     >
