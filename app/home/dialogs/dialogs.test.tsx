@@ -80,7 +80,7 @@ function openFromActionButton(label: '链接' | '收藏集') {
   fireEvent.press(screen.getByText(label));
 }
 
-/** The react-native-modal element that is showing, for the ways out a user has. */
+/** The modal element that is showing, for the ways out a user has. */
 function shownModal() {
   return screen.UNSAFE_getByProps({ isVisible: true });
 }
