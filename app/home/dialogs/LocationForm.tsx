@@ -108,7 +108,8 @@ export function LocationForm({
           onToggleList();
         }}
         accessibilityRole="button"
-        accessibilityLabel="选择位置"
+        // The name holds the location it shows, as a button's name must hold its visible text.
+        accessibilityLabel={`选择位置，${shownText(location.name)}`}
         style={styles.locationRow}
         testID="location-row"
       >

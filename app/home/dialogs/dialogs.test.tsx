@@ -148,7 +148,7 @@ describe('adding a link', () => {
     fireEvent.press(dialog.getByText('确定'));
     expect(showAlert.mock.calls).toEqual([['请输入链接']]);
 
-    fireEvent.press(dialog.getByLabelText('选择位置'));
+    fireEvent.press(dialog.getByLabelText(/^选择位置/));
     const rows = within(screen.getByTestId('location-list'));
     expect(rows.getAllByRole('button').map((row) => row.props.children)).toBeDefined();
     expect(
@@ -202,10 +202,10 @@ describe('a link already saved', () => {
     expect(dialog.queryByText('已在收藏中')).toBeNull();
     fireEvent.changeText(input, 'https://中文.cn/a');
     // Another location than the one shown: its cards are not at hand.
-    fireEvent.press(dialog.getByLabelText('选择位置'));
+    fireEvent.press(dialog.getByLabelText(/^选择位置/));
     fireEvent.press(within(screen.getByTestId('location-list')).getByTestId('location-row-2'));
     expect(dialog.queryByText('已在收藏中')).toBeNull();
-    fireEvent.press(dialog.getByLabelText('选择位置'));
+    fireEvent.press(dialog.getByLabelText(/^选择位置/));
     fireEvent.press(within(screen.getByTestId('location-list')).getByTestId('location-row-1'));
     expect(dialog.getByText('已在收藏中')).toBeTruthy();
     fireEvent.press(dialog.getByText('确定'));
@@ -262,7 +262,7 @@ describe('a new collection', () => {
     fireEvent.press(dialog.getByText('创建'));
     expect(showAlert.mock.calls).toEqual([['请输入收藏夹名字']]);
 
-    fireEvent.press(dialog.getByLabelText('选择位置'));
+    fireEvent.press(dialog.getByLabelText(/^选择位置/));
     fireEvent.press(screen.getByTestId('location-row-0'));
     fireEvent.changeText(dialog.getByTestId('new-collection-input'), '新');
     fireEvent.press(dialog.getByText('创建'));
