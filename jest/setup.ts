@@ -46,16 +46,6 @@ jest.mock('react-native/Libraries/Image/NativeImageLoaderAndroid', () => ({
   },
 }));
 
-// The drawer library still reads a deprecated React Native module; its warning says nothing about
-// this app and would bury real warnings.
-const warn = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((message?: unknown, ...rest: unknown[]) => {
-  if (typeof message === 'string' && message.startsWith('InteractionManager has been deprecated')) {
-    return;
-  }
-  warn(message, ...rest);
-});
-
 // The media library's classes extend its native module's, which is absent under jest.
 jest.mock('expo-media-library', () => ({
   Asset: { create: jest.fn(async () => ({})) },
