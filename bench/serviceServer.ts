@@ -36,6 +36,7 @@ const COLLECTIONS = 40;
 const SMALL_COLLECTION_ITEMS = 12;
 const TRASHED_SHARE = 0.2;
 const SECRET = 'a-benchmark-secret-that-is-long-enough';
+const BENCH_CONNECTIONS_PER_ADDRESS = 1024;
 
 /** An account whose collections nest as real ones do: most under an earlier one, some at the top. */
 function seedTree(repo: Repository, db: ReturnType<typeof openDatabase>): number {
@@ -122,7 +123,15 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'stowly-bench-'));
   const dbPath = join(dir, 'stowly.db');
   const account = seed(dbPath);
-  const server = await startServer({ dbPath, secret: SECRET, webRoot: null, port: 0 });
+  // The load client's kept-alive connections all come from 127.0.0.1: the per-address cap, meant
+  // for one client, is raised as STOWLY_CONNECTIONS_PER_ADDRESS raises it for `npm start`.
+  const server = await startServer({
+    dbPath,
+    secret: SECRET,
+    webRoot: null,
+    port: 0,
+    connectionsPerAddress: BENCH_CONNECTIONS_PER_ADDRESS,
+  });
   const { token } = issueToken(account.uid, SECRET, 3600);
   const treeToken = issueToken(account.treeUid, SECRET, 3600).token;
   // The same bytes the list route sends, from a route that does nothing else.
