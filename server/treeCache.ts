@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 export type AnswerEncoding = 'br' | 'gzip' | 'identity';
@@ -54,30 +55,49 @@ export class CachedAnswer {
 }
 
 /**
- * Each user's answer, kept while its stamp holds: the stamp changes with every change of that
- * user's data, so a kept answer is never older than the data and never another user's.
+ * Answers kept while their stamp holds: the stamp changes with every change of the data an
+ * answer shows, so a kept answer is never older than the data. Keys name the user first (a
+ * user's tree, or one of a user's list pages), so an answer is never another user's.
  */
-export class AnswerCache {
-  private readonly answers = new Map<number, { stamp: string; answer: CachedAnswer }>();
+export class AnswerCache<Key extends number | string = number> {
+  private readonly answers = new Map<Key, { stamp: string; answer: CachedAnswer }>();
 
-  constructor(private readonly maxUsers = 256) {}
+  constructor(private readonly maxAnswers = 256) {}
 
-  get(uid: number, stamp: string, build: () => unknown): CachedAnswer {
-    const kept = this.answers.get(uid);
+  /** The kept answer, or the one `build` makes, serialised by `serialize`. */
+  get<T>(
+    key: Key,
+    stamp: string,
+    build: () => T,
+    serialize: (value: T) => string = JSON.stringify,
+  ): CachedAnswer {
+    const kept = this.answers.get(key);
     if (kept && kept.stamp === stamp) {
-      // Last in the order, as the user asked for last.
-      this.answers.delete(uid);
-      this.answers.set(uid, kept);
+      // Last in the order, as it was asked for last.
+      this.answers.delete(key);
+      this.answers.set(key, kept);
       return kept.answer;
     }
-    const answer = new CachedAnswer(Buffer.from(JSON.stringify(build())));
-    this.answers.delete(uid);
-    this.answers.set(uid, { stamp, answer });
-    // The users asked for least recently go first.
-    if (this.answers.size > this.maxUsers) {
+    const answer = new CachedAnswer(Buffer.from(serialize(build())));
+    this.answers.delete(key);
+    this.answers.set(key, { stamp, answer });
+    // The answers asked for least recently go first.
+    if (this.answers.size > this.maxAnswers) {
       const oldest = this.answers.keys().next().value;
       if (oldest !== undefined) this.answers.delete(oldest);
     }
     return answer;
   }
+}
+
+/** Sends a kept answer in the encoding the client accepts. */
+export function sendCached(
+  answer: CachedAnswer,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const { bytes, encoding } = answer.body(answerEncoding(request.headers['accept-encoding']));
+  reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+  return reply.send(bytes);
 }
