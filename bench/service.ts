@@ -1,9 +1,11 @@
 /**
  * List latencies of the local service: an account with 10 000 items, 20 clients at once, each
- * asking for one list page (or search page) after another. Every scenario's p99 should stay within 1.5 times the
- * p99 of My favorites measured in the same run, and under 20 ms: no request pays for rows it does
- * not return. Besides: the tree of an account with 10 000 collections under the same load, and
- * the list's throughput against a bare Fastify route that answers the same bytes. The service runs
+ * asking for one list page (or search page) after another, every page read from the database (none
+ * kept). Every scenario's p99 should stay within 1.5 times the p99 of My favorites measured in the
+ * same run, and under 20 ms: no request pays for rows it does not return. Besides: the tree of an
+ * account with 10 000 collections under the same load, and the list's throughput, pages kept as
+ * clients get them, against a bare Fastify route that answers the same bytes, from a client of
+ * several threads (bench/loadClient.ts), the median of five rounds. The service runs
  * compiled, as `npm start` runs it. Run alone with `npx tsx bench/service.ts`, or with the others
  * by `npm run bench`.
  */
@@ -157,7 +159,9 @@ export interface ServiceResults {
 export async function serviceBench(): Promise<ServiceResults> {
   const { account, stop } = await startService();
   try {
-    const base = `${account.url}/api/user/${account.uid}`;
+    // Lists are timed as read from the database, every time: kept pages would hide a read that
+    // reads rows it does not return. Search is never kept.
+    const base = `${account.readingUrl}/api/user/${account.uid}`;
     const page = (path: string, cursor?: number) =>
       `${base}/${path}?count=30${cursor === undefined ? '' : `&id=${cursor}`}&token=${account.token}`;
     const search = (q: string) =>
@@ -207,7 +211,7 @@ export async function serviceBench(): Promise<ServiceResults> {
 
     // Throughput against the floor, from a client of several threads that the floor does not
     // outrun; rounds alternated so that both see the same machine, and the median taken.
-    const listUrl = scenarios[0][1];
+    const listUrl = `${account.url}/api/user/${account.uid}/collection/0/store?count=30&token=${account.token}`;
     const round = async (url: string, headers: Record<string, string>) => {
       const figure = await load({
         url,

@@ -77,9 +77,11 @@ export function itemRoutes(routes: FastifyInstance, context: RouteContext): void
   // page is only ever the answer the same request got. Only answers are kept: a refusal is
   // checked again each time.
   const pages = new AnswerCache<string>(LIST_PAGES_KEPT);
+  const keepPages = context.options.keepListPages !== false;
   const listRoute =
     (list: (uid: number, request: Request) => CardRow[]) =>
     (uid: number, request: Request, reply: FastifyReply) => {
+      if (!keepPages) return list(uid, request);
       const { count, id } = request.query;
       const key = JSON.stringify([uid, request.routeOptions.url, request.params, count, id]);
       const answer = pages.get(
