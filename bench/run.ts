@@ -361,6 +361,17 @@ function lighthouseRows(pages: LighthousePage[]): Row[] {
       own?.lcpMs || own?.tbtMs ? `LCP <= ${own.lcpMs} ms, TBT <= ${own.tbtMs} ms` : '',
       own?.lcpMs || own?.tbtMs ? verdict(met) : '',
     ]);
+    // An audit that could not run leaves its category scored without it.
+    for (const entry of page.errored) {
+      rows.push([
+        `Lighthouse ${page.page}: audit ${entry.id} errored`,
+        `in ${entry.runs} of ${page.runs ?? 1} runs: ${entry.message}`.slice(0, 160),
+        '',
+        '',
+        'runs',
+        'ERROR',
+      ]);
+    }
   }
   return rows;
 }
@@ -580,6 +591,11 @@ async function main(): Promise<void> {
     if (page.failed.length > 0) {
       console.log(
         `  failed: ${page.failed.map((entry) => `${entry.id} (${entry.category})`).join(', ')}`,
+      );
+    }
+    if (page.errored.length > 0) {
+      console.log(
+        `  errored: ${page.errored.map((entry) => `${entry.id} (${entry.runs} runs)`).join(', ')}`,
       );
     }
   }
