@@ -23,8 +23,6 @@ const Switch = createSwitchNavigator<SwitchParamList>();
 
 const noHeader = { headerShown: false } as const;
 
-export { HomeDrawer };
-
 export function AppNavigator() {
   return (
     <AppStack.Navigator initialRouteName="Home" screenOptions={noHeader}>
