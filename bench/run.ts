@@ -232,10 +232,10 @@ function firstCardRows(figures: FirstCardsFigures): Row[] {
   const floor = `${ms(figures.floorMs)} (gate ${ms(figures.gatePaintMs)} + 2x100)`;
   return [
     [
-      'first card on Home, cold, 100 ms a request',
+      `first card on Home, cold, 100 ms a request (median of ${figures.runs} runs)`,
       ms(figures.firstCardColdMs),
       floor,
-      figures.ratioCold.toFixed(2),
+      `${figures.ratioCold.toFixed(2)} (p25-p75 ${figures.ratioColdP25.toFixed(2)}-${figures.ratioColdP75.toFixed(2)})`,
       `<= ${FIRST_CARDS_GOAL}`,
       verdict(figures.ratioCold <= FIRST_CARDS_GOAL),
     ],
