@@ -4,6 +4,7 @@ import { ApiClient, type Session } from './apiTestClient';
 import { type Db, openDatabase, type PageOptions, Repository } from './db';
 import { eventually, html, type PageServer, startPageServer } from './preview/pageServer';
 import { startTestServer, type TestServer } from './testing';
+import { AnswerCache } from './treeCache';
 
 /** A second connection to the service's database: what the lists must show, read afresh. */
 function truthOf(dbPath: string): { repo: Repository; db: Db } {
@@ -262,5 +263,40 @@ describe('the token of a removed account', () => {
     const other = session.token[at] === 'A' ? 'B' : 'A';
     const changed = `${session.token.slice(0, at)}${other}${session.token.slice(at + 1)}`;
     expect((await api.read({ ...session, token: changed }, 'collection/0/store')).status).toBe(401);
+  });
+});
+
+describe('the kept answers', () => {
+  // Each answer serialises to 6 bytes ("xxxx" with its quotes).
+  const counted = () => {
+    const built: string[] = [];
+    return {
+      built,
+      build: (key: string) => () => {
+        built.push(key);
+        return key.repeat(4);
+      },
+    };
+  };
+
+  test('are bounded by their bytes, the least recently asked for going first', () => {
+    const cache = new AnswerCache<string>(100, 13);
+    const { built, build } = counted();
+    cache.get('a', 's', build('a'));
+    cache.get('b', 's', build('b'));
+    cache.get('a', 's', build('a'));
+    cache.get('c', 's', build('c'));
+    // b was asked for least recently: it went, a stayed.
+    cache.get('a', 's', build('a'));
+    cache.get('b', 's', build('b'));
+    expect(built).toEqual(['a', 'b', 'c', 'b']);
+  });
+
+  test('keep no answer larger than their bytes, and send it all the same', () => {
+    const cache = new AnswerCache<string>(100, 5);
+    const { built, build } = counted();
+    expect(cache.get('a', 's', build('a')).json.toString()).toBe('"aaaa"');
+    cache.get('a', 's', build('a'));
+    expect(built).toEqual(['a', 'a']);
   });
 });

@@ -61,8 +61,23 @@ export class CachedAnswer {
  */
 export class AnswerCache<Key extends number | string = number> {
   private readonly answers = new Map<Key, { stamp: string; answer: CachedAnswer }>();
+  private keptBytes = 0;
 
-  constructor(private readonly maxAnswers = 256) {}
+  /**
+   * At most `maxAnswers`, and at most `maxBytes` of serialised answers (their compressed forms,
+   * made on demand, add a fraction of that): an answer larger than that is sent but not kept.
+   */
+  constructor(
+    private readonly maxAnswers = 256,
+    private readonly maxBytes = Number.POSITIVE_INFINITY,
+  ) {}
+
+  private drop(key: Key): void {
+    const kept = this.answers.get(key);
+    if (!kept) return;
+    this.answers.delete(key);
+    this.keptBytes -= kept.answer.json.length;
+  }
 
   /** The kept answer, or the one `build` makes, serialised by `serialize`. */
   get<T>(
@@ -79,12 +94,15 @@ export class AnswerCache<Key extends number | string = number> {
       return kept.answer;
     }
     const answer = new CachedAnswer(Buffer.from(serialize(build())));
-    this.answers.delete(key);
+    this.drop(key);
+    if (answer.json.length > this.maxBytes) return answer;
     this.answers.set(key, { stamp, answer });
+    this.keptBytes += answer.json.length;
     // The answers asked for least recently go first.
-    if (this.answers.size > this.maxAnswers) {
+    while (this.answers.size > this.maxAnswers || this.keptBytes > this.maxBytes) {
       const oldest = this.answers.keys().next().value;
-      if (oldest !== undefined) this.answers.delete(oldest);
+      if (oldest === undefined) break;
+      this.drop(oldest);
     }
     return answer;
   }

@@ -17,8 +17,9 @@ import { atMost, LENGTH_LIMITS, parseWebUrl, titleFor } from '../rules';
 import { AnswerCache, sendCached } from '../treeCache';
 import type { Request, RouteContext } from './context';
 
-/** List pages kept at most, of all users together: about 10 kB each, with their compressed forms. */
+/** List pages kept at most, of all users together, and their bytes (a page of 30 is about 10 kB). */
 const LIST_PAGES_KEPT = 2048;
+const LIST_BYTES_KEPT = 32 * 1024 * 1024;
 
 const nullable = (type: 'string' | 'integer') => ({ type: [type, 'null'] });
 
@@ -76,7 +77,7 @@ export function itemRoutes(routes: FastifyInstance, context: RouteContext): void
   // the user's next change (as the tree is), keyed by the request's own words, so that a kept
   // page is only ever the answer the same request got. Only answers are kept: a refusal is
   // checked again each time.
-  const pages = new AnswerCache<string>(LIST_PAGES_KEPT);
+  const pages = new AnswerCache<string>(LIST_PAGES_KEPT, LIST_BYTES_KEPT);
   const keepPages = context.options.keepListPages !== false;
   const listRoute =
     (list: (uid: number, request: Request) => CardRow[]) =>
