@@ -361,14 +361,17 @@ function lighthouseRows(pages: LighthousePage[]): Row[] {
       own?.lcpMs || own?.tbtMs ? `LCP <= ${own.lcpMs} ms, TBT <= ${own.tbtMs} ms` : '',
       own?.lcpMs || own?.tbtMs ? verdict(met) : '',
     ]);
-    // An audit that could not run leaves its category scored without it.
-    for (const entry of page.errored) {
+    // An audit that could not run leaves its category scored without it; the reasons are in the
+    // results' JSON.
+    if (page.errored.length > 0) {
       rows.push([
-        `Lighthouse ${page.page}: audit ${entry.id} errored`,
-        `in ${entry.runs} of ${page.runs ?? 1} runs: ${entry.message}`.slice(0, 160),
+        `Lighthouse ${page.page}: audits that errored`,
+        page.errored
+          .map((entry) => `${entry.id} (${entry.runs} of ${page.runs ?? 1} runs)`)
+          .join(', '),
         '',
         '',
-        'runs',
+        'none',
         'ERROR',
       ]);
     }
