@@ -1,7 +1,5 @@
-// Home's dialogs, and the update dialogs About shares. The web fetches them, with the modal
-// library, in the one file of the signed-in screens: a file of their own would share that library
-// and Home's state code with it, and the export would move what they share into the part every
-// page loads at start.
+// Home's dialogs, and the update dialogs About shares. The phone loads them with the rest of its
+// one bundle; the web runs their code only when the first of them opens (homeDialogs.web.tsx).
 export {
   AddLinkDialog,
   CaptureDialog,

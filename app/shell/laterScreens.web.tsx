@@ -3,6 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { storageKeys } from '../core/storage';
 import { white } from '../ui/theme';
+import type { homeScreens } from './homeScreens';
+
+type HomeScreens = typeof homeScreens;
 
 /** One fetch per file, whoever asks first; the module is kept once it is in. */
 function fetcher<M extends object>(load: () => Promise<M>) {
@@ -20,13 +23,24 @@ function fetcher<M extends object>(load: () => Promise<M>) {
   return state;
 }
 
+/*
+ * One file per branch: the export puts what two files share into a part that every page loads at
+ * start, so Home's code kept apart from its drawer or its own screens would be loaded by the
+ * sign-in page too. A start needs only one branch.
+ */
+const home = fetcher(() => import('./homeScreens'));
+const signIn = fetcher(() => import('./signInScreens'));
+
 /**
  * A screen fetched when it is first needed. Blank white until it is in. A screen whose file is
  * already in is drawn at once: a suspended first draw would make React hold the revealed screen
  * back for up to 300 ms.
  */
-function later<M extends object>(file: ReturnType<typeof fetcher<M>>, name: keyof M & string) {
-  const pick = (module: M) => module[name] as unknown as ComponentType<object>;
+function later<M extends object>(
+  file: ReturnType<typeof fetcher<M>>,
+  pick: (module: M) => ComponentType<object>,
+  name: string,
+) {
   const Lazy = lazy(() => file.fetch().then((module) => ({ default: pick(module) })));
   function LaterScreen(props: object) {
     // Fixed for the life of this instance, so that the screen is never mounted twice.
@@ -42,13 +56,15 @@ function later<M extends object>(file: ReturnType<typeof fetcher<M>>, name: keyo
   return LaterScreen;
 }
 
-/*
- * One file per branch: the export puts what two files share into a part that every page loads at
- * start, so Home's code kept apart from its drawer or its own screens would be loaded by the
- * sign-in page too. A start needs only one branch.
- */
-const home = fetcher(() => import('./homeScreens'));
-const signIn = fetcher(() => import('./signInScreens'));
+/** A screen of the signed-in branch, whose code runs when it is first drawn. */
+function laterHome(name: Exclude<keyof HomeScreens, 'ShareScreen'>) {
+  return later(home, (module) => module.homeScreens[name](), name);
+}
+
+/** A screen of the sign-in branch. */
+function laterSignIn(name: 'Login' | 'Register') {
+  return later(signIn, (module) => module[name], name);
+}
 
 /**
  * The branch a start will most likely show is fetched at once, while the start-up gate still reads
@@ -66,17 +82,17 @@ function fetchLikelySide(): void {
 }
 if (typeof window !== 'undefined') fetchLikelySide();
 
-export const HomeDrawer = later(home, 'HomeDrawer');
-export const About = later(home, 'About');
-export const Browser = later(home, 'Browser');
-export const EditText = later(home, 'EditText');
-export const EditUserName = later(home, 'EditUserName');
-export const TextView = later(home, 'TextView');
-export const User = later(home, 'User');
-export const Search = later(home, 'Search');
-export const Login = later(signIn, 'Login');
-export const Register = later(signIn, 'Register');
-export const ImageView = later(home, 'ImageView');
+export const HomeDrawer = laterHome('HomeDrawer');
+export const About = laterHome('About');
+export const Browser = laterHome('Browser');
+export const EditText = laterHome('EditText');
+export const EditUserName = laterHome('EditUserName');
+export const TextView = laterHome('TextView');
+export const User = laterHome('User');
+export const Search = laterHome('Search');
+export const ImageView = laterHome('ImageView');
+export const Login = laterSignIn('Login');
+export const Register = laterSignIn('Register');
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: white },

@@ -4,7 +4,9 @@ import type { ShareScreenProps } from '../share/ShareScreen';
 
 // From the signed-in screens' file: the share screen sends through the same outbox as Home, and a
 // file of its own would move all that they share into the part every page loads at start.
-const ShareScreen = lazy(() => import('./homeScreens').then((m) => ({ default: m.ShareScreen })));
+const ShareScreen = lazy(() =>
+  import('./homeScreens').then((m) => ({ default: m.homeScreens.ShareScreen() })),
+);
 
 /**
  * The share screen on the web, fetched only when the page is opened at its address (or with
