@@ -12,14 +12,20 @@ export interface BundleFigures {
   /** Every script of the build, whether loaded at start or split off to load on demand. */
   jsRawBytes: number;
   jsGzipBytes: number;
-  /** The scripts the page names, which every cold load fetches before the app can start. */
+  /**
+   * The scripts every cold load fetches before its first screen: those the browser fetched until
+   * then when that was measured (the page's own and the screen chunks it asked for), otherwise
+   * those the page names.
+   */
   startJsRawBytes: number;
   startJsGzipBytes: number;
+  /** Which of the two `startJs*` and `startPackages` are made of. */
+  startFrom: string;
   /** Every font file of the build, raw and gzip. */
   fonts: { file: string; rawBytes: number; gzipBytes: number }[];
   /** Bytes of JavaScript by package ("app" for our own sources), largest first. */
   packages: { name: string; bytes: number }[];
-  /** The same for the scripts the page names alone. */
+  /** The same for the scripts fetched at start. */
   startPackages: { name: string; bytes: number }[];
 }
 
@@ -39,8 +45,17 @@ export function packageOf(source: string): string {
   return first.startsWith('@') ? `${first}/${parts[at + 2] ?? ''}` : first;
 }
 
-/** Bytes of generated code attributed to each source's package, from mapping to mapping. */
-function packageSizes(code: string, map: string): Map<string, number> {
+/** Metro's own code: the prelude before the first module, and the calls that start the app. */
+export const METRO_RUNTIME = '(metro runtime)';
+
+/**
+ * Bytes of generated code attributed to each source's package, from mapping to mapping. Code that
+ * no mapping names is the wrapper Metro puts around each module (`__d(function(...){`, and after
+ * the module `},id,[deps]);`) or code generated inside it (import helpers): it goes to the module
+ * it wraps, split where the next module's `__d(` begins. What lies before the first module and
+ * after the last one is Metro's runtime.
+ */
+export function packageSizes(code: string, map: string): Map<string, number> {
   const consumer = new SourceMapConsumer(JSON.parse(map));
   const lineStarts = [0];
   for (let i = 0; i < code.length; i += 1) if (code[i] === '\n') lineStarts.push(i + 1);
@@ -54,12 +69,49 @@ function packageSizes(code: string, map: string): Map<string, number> {
     });
   });
   offsets.sort((a, b) => a.at - b.at);
-  const sizes = new Map<string, number>();
+  const segments: { start: number; end: number; name: string }[] = [];
   let previous = { at: 0, name: '(unmapped)' };
   for (const next of [...offsets, { at: code.length, name: '' }]) {
-    sizes.set(previous.name, (sizes.get(previous.name) ?? 0) + (next.at - previous.at));
+    if (next.at > previous.at)
+      segments.push({ start: previous.at, end: next.at, name: previous.name });
     previous = next;
   }
+  const sizes = new Map<string, number>();
+  const add = (name: string, bytes: number) => {
+    if (bytes > 0) sizes.set(name, (sizes.get(name) ?? 0) + bytes);
+  };
+  const named = (from: number, step: number): string | null => {
+    for (let i = from; i >= 0 && i < segments.length; i += step) {
+      const name = segments[i]?.name;
+      if (name !== undefined && name !== '(unmapped)') return name;
+    }
+    return null;
+  };
+  segments.forEach((segment, i) => {
+    const bytes = segment.end - segment.start;
+    if (segment.name !== '(unmapped)') {
+      add(segment.name, bytes);
+      return;
+    }
+    const before = named(i - 1, -1);
+    const after = named(i + 1, 1);
+    const text = code.slice(segment.start, segment.end);
+    const wrapper = text.indexOf('__d(');
+    if (wrapper >= 0) {
+      add(before ?? METRO_RUNTIME, wrapper);
+      add(after ?? METRO_RUNTIME, bytes - wrapper);
+    } else if (before === null) {
+      add(METRO_RUNTIME, bytes);
+    } else if (after === null) {
+      // The last module's end, then the calls that run the entry.
+      const run = text.indexOf('__r(');
+      const own = run >= 0 ? run : bytes;
+      add(before, own);
+      add(METRO_RUNTIME, bytes - own);
+    } else {
+      add(before, bytes);
+    }
+  });
   return sizes;
 }
 
@@ -70,10 +122,19 @@ function startScripts(outDir: string): Set<string> {
   return new Set(named.map((src) => join(outDir, src.replace(/^\/+/, '').split('?')[0] ?? '')));
 }
 
-export function measureBundle(outDir: string): BundleFigures {
+/**
+ * `fetchedAtStart`, when given, names the scripts (paths under the build) that a start was seen
+ * to fetch, and what start that was.
+ */
+export function measureBundle(
+  outDir: string,
+  fetchedAtStart?: { paths: readonly string[]; start: string },
+): BundleFigures {
   const files = filesUnder(outDir);
   const scripts = files.filter((file) => file.endsWith('.js'));
-  const atStart = startScripts(outDir);
+  const atStart = fetchedAtStart
+    ? new Set(fetchedAtStart.paths.map((path) => join(outDir, path.replace(/^\/+/, ''))))
+    : startScripts(outDir);
   let jsRawBytes = 0;
   let jsGzipBytes = 0;
   let startJsRawBytes = 0;
@@ -117,6 +178,7 @@ export function measureBundle(outDir: string): BundleFigures {
     jsGzipBytes,
     startJsRawBytes,
     startJsGzipBytes,
+    startFrom: fetchedAtStart ? `fetched by ${fetchedAtStart.start}` : 'named by index.html',
     fonts,
     packages: ranked(sizes),
     startPackages: ranked(startSizes),

@@ -9,6 +9,12 @@ import { DELAY_MS, median, type BenchWorld } from './web';
 
 export const FIRST_CARDS_GOAL = 1.15;
 const RUNS = 15;
+/**
+ * Runs added, a few at a time, while the goal lies between the cold ratio's quartiles: there the
+ * median alone would flip from one full run to the next.
+ */
+const MAX_RUNS = 39;
+const MORE_RUNS = 6;
 
 export interface FirstCardsFigures {
   gatePaintMs: number;
@@ -22,11 +28,17 @@ export interface FirstCardsFigures {
    */
   firstCardKeptMs: number;
   floorMs: number;
+  /** The median of each run's cold load over the floor measured beside it, and its quartiles. */
   ratioCold: number;
+  ratioColdP25: number;
+  ratioColdP75: number;
+  runs: number;
   ratioReload: number;
   /** Where a cold load's time goes: the tree asked for, and the last list answered. */
   treeAskedMs: number;
   listsAnsweredMs: number;
+  /** Each run's cold first card and gate paint, in the order they ran. */
+  coldRuns: { firstCardMs: number; gatePaintMs: number }[];
 }
 
 interface Moments {
@@ -131,6 +143,16 @@ async function once(
   }
 }
 
+/** The value below which `share` of the values lie, between neighbours. */
+function quantile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * share;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return (sorted[low] ?? NaN) + ((sorted[high] ?? NaN) - (sorted[low] ?? NaN)) * (at - low);
+}
+
 export async function firstCardsBench(world: BenchWorld): Promise<FirstCardsFigures> {
   const browser = await world.launch();
   try {
@@ -139,13 +161,28 @@ export async function firstCardsBench(world: BenchWorld): Promise<FirstCardsFigu
     const reload: Moments[] = [];
     const reloadNetwork: Moments[] = [];
     const kept: Moments[] = [];
-    // Alternated, so that the figure and its floor see the same machine.
-    for (let run = 0; run < RUNS; run += 1) {
+    // A first round of each, not counted: the service's and the browser's first time.
+    await once(world, browser, world.instant.url, 'gate', 'cold');
+    await once(world, browser, world.delayed.url, 'card', 'cold');
+    const round = async () => {
+      // Alternated, so that the figure and its floor see the same machine.
       gate.push(await once(world, browser, world.instant.url, 'gate', 'cold'));
       cold.push(await once(world, browser, world.delayed.url, 'card', 'cold'));
       reload.push(await once(world, browser, world.delayed.url, 'card', 'reload'));
       reloadNetwork.push(await once(world, browser, world.delayed.url, 'card', 'reloadNetwork'));
       kept.push(await once(world, browser, world.delayed.url, 'card', 'kept'));
+    };
+    const ratios = () =>
+      cold.map((entry, i) => entry.paintMs / ((gate[i]?.paintMs ?? NaN) + 2 * DELAY_MS));
+    for (let run = 0; run < RUNS; run += 1) await round();
+    while (cold.length < MAX_RUNS) {
+      const values = ratios();
+      if (!(
+        quantile(values, 0.25) <= FIRST_CARDS_GOAL && FIRST_CARDS_GOAL <= quantile(values, 0.75)
+      )) {
+        break;
+      }
+      for (let run = 0; run < MORE_RUNS; run += 1) await round();
     }
     const pick = (list: Moments[], key: keyof Moments) => median(list.map((entry) => entry[key]));
     const gatePaintMs = pick(gate, 'paintMs');
@@ -159,10 +196,17 @@ export async function firstCardsBench(world: BenchWorld): Promise<FirstCardsFigu
       firstCardReloadNetworkMs: pick(reloadNetwork, 'paintMs'),
       firstCardKeptMs: pick(kept, 'paintMs'),
       floorMs,
-      ratioCold: firstCardColdMs / floorMs,
+      ratioCold: median(ratios()),
+      ratioColdP25: quantile(ratios(), 0.25),
+      ratioColdP75: quantile(ratios(), 0.75),
+      runs: cold.length,
       ratioReload: firstCardReloadMs / floorMs,
       treeAskedMs: pick(cold, 'treeAskedMs'),
       listsAnsweredMs: pick(cold, 'listsAnsweredMs'),
+      coldRuns: cold.map((entry, i) => ({
+        firstCardMs: entry.paintMs,
+        gatePaintMs: gate[i]?.paintMs ?? NaN,
+      })),
     };
   } finally {
     await browser.close();

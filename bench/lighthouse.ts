@@ -21,6 +21,11 @@ export interface LighthousePage {
   opportunities: { id: string; title: string; savingsMs: number; savingsKiB: number }[];
   /** Audits of the other categories that did not pass. */
   failed: { id: string; category: Category; title: string; examples: string[] }[];
+  /**
+   * Audits that could not run (Lighthouse scores them as nothing): never dropped, since a
+   * category's score is then made without them. `runs` is how many of the runs they errored in.
+   */
+  errored: { id: string; title: string; message: string; runs: number }[];
 }
 
 interface Audit {
@@ -28,6 +33,7 @@ interface Audit {
   title: string;
   score: number | null;
   scoreDisplayMode: string;
+  errorMessage?: string;
   numericValue?: number;
   details?: {
     type?: string;
@@ -78,8 +84,17 @@ function summarise(page: string, lhr: Result): LighthousePage {
           .map((item) => item.node?.snippet ?? item.url ?? ''),
       })),
   );
+  const errored = Object.values(lhr.audits)
+    .filter((entry) => entry.scoreDisplayMode === 'error')
+    .map((entry) => ({
+      id: entry.id,
+      title: entry.title,
+      message: entry.errorMessage ?? '',
+      runs: 1,
+    }));
   return {
     page,
+    errored,
     scores,
     metrics: {
       lcpMs: Math.round(audit('largest-contentful-paint')),
@@ -136,8 +151,14 @@ function medianPage(page: string, runs: Result[]): LighthousePage {
   const summaries = runs.map((lhr) => summarise(page, lhr));
   const byPerformance = [...summaries].sort((a, b) => a.scores.performance - b.scores.performance);
   const middle = byPerformance[Math.floor(byPerformance.length / 2)];
+  const errored = new Map<string, LighthousePage['errored'][number]>();
+  for (const entry of summaries.flatMap((summary) => summary.errored)) {
+    const seen = errored.get(entry.id);
+    errored.set(entry.id, seen ? { ...seen, runs: seen.runs + 1 } : entry);
+  }
   return {
     ...middle,
+    errored: [...errored.values()],
     runs: summaries.length,
     scores: Object.fromEntries(
       CATEGORIES.map((name) => [name, median(summaries.map((entry) => entry.scores[name]))]),

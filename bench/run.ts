@@ -43,7 +43,7 @@ import {
   type ServiceResults,
 } from './service';
 import { serviceMemoryBench, type MemoryFigures } from './serviceMemory';
-import { startScriptsBench, type StartScripts } from './startScripts';
+import { SIGNED_IN_START, startScriptsBench, type StartScripts } from './startScripts';
 import { collections, treeBench, type TreeFigures } from './tree';
 import { ensureCjkFont, exportWebBuild, median, root, startWorld } from './web';
 import { startServer } from '../server/app';
@@ -136,7 +136,7 @@ function bundleRows(figures: BundleFigures, bare: BundleFigures | undefined): Ro
   const iconBytes = icons.reduce((sum, font) => sum + font.rawBytes, 0);
   const rows: Row[] = [
     [
-      'bundle: JavaScript raw, named by the page (all)',
+      `bundle: JavaScript raw at start, ${figures.startFrom} (all)`,
       `${kb(figures.startJsRawBytes)} (${kb(figures.jsRawBytes)})`,
       bare ? `blank app ${kb(bare.startJsRawBytes)}` : '',
       bare ? (figures.startJsRawBytes / bare.startJsRawBytes).toFixed(2) : '',
@@ -144,7 +144,7 @@ function bundleRows(figures: BundleFigures, bare: BundleFigures | undefined): Ro
       '',
     ],
     [
-      'bundle: JavaScript gzip, named by the page (all)',
+      `bundle: JavaScript gzip at start, ${figures.startFrom} (all)`,
       `${kb(figures.startJsGzipBytes)} (${kb(figures.jsGzipBytes)})`,
       bare ? `blank app ${kb(bare.startJsGzipBytes)}` : '',
       bare ? (figures.startJsGzipBytes / bare.startJsGzipBytes).toFixed(2) : '',
@@ -160,7 +160,7 @@ function bundleRows(figures: BundleFigures, bare: BundleFigures | undefined): Ro
       verdict(iconBytes <= ICON_FONT_GOAL_KB * 1000),
     ],
   ];
-  // What the start is made of: the scripts the page names, by package.
+  // What the start is made of, by package: whole modules, their wrappers included.
   figures.startPackages.slice(0, 12).forEach((entry, i) => {
     rows.push([
       `bundle at start: package ${i + 1}, ${entry.name}`,
@@ -232,10 +232,10 @@ function firstCardRows(figures: FirstCardsFigures): Row[] {
   const floor = `${ms(figures.floorMs)} (gate ${ms(figures.gatePaintMs)} + 2x100)`;
   return [
     [
-      'first card on Home, cold, 100 ms a request',
+      `first card on Home, cold, 100 ms a request (median of ${figures.runs} runs)`,
       ms(figures.firstCardColdMs),
       floor,
-      figures.ratioCold.toFixed(2),
+      `${figures.ratioCold.toFixed(2)} (p25-p75 ${figures.ratioColdP25.toFixed(2)}-${figures.ratioColdP75.toFixed(2)})`,
       `<= ${FIRST_CARDS_GOAL}`,
       verdict(figures.ratioCold <= FIRST_CARDS_GOAL),
     ],
@@ -361,6 +361,20 @@ function lighthouseRows(pages: LighthousePage[]): Row[] {
       own?.lcpMs || own?.tbtMs ? `LCP <= ${own.lcpMs} ms, TBT <= ${own.tbtMs} ms` : '',
       own?.lcpMs || own?.tbtMs ? verdict(met) : '',
     ]);
+    // An audit that could not run leaves its category scored without it; the reasons are in the
+    // results' JSON.
+    if (page.errored.length > 0) {
+      rows.push([
+        `Lighthouse ${page.page}: audits that errored`,
+        page.errored
+          .map((entry) => `${entry.id} (${entry.runs} of ${page.runs ?? 1} runs)`)
+          .join(', '),
+        '',
+        '',
+        'none',
+        'ERROR',
+      ]);
+    }
   }
   return rows;
 }
@@ -494,10 +508,6 @@ async function main(): Promise<void> {
     const needsBare = ['bundle', 'start-js', 'lighthouse'].some((name) => only.has(name as Name));
     const bareDir = needsBare ? bareAppBuild(log) : null;
     try {
-      if (only.has('bundle')) {
-        results.bundle = measureBundle(web.dir);
-        if (bareDir) results.bareBundle = measureBundle(bareDir);
-      }
       const world = await startWorld(web.dir);
       const bare = bareDir
         ? await startServer({
@@ -514,6 +524,16 @@ async function main(): Promise<void> {
             world,
             bare && bareDir ? { url: bare.url, webRoot: bareDir } : null,
           );
+        }
+        if (only.has('bundle')) {
+          // What a start fetched, screen chunks included, when that was measured: the signed-in
+          // start, which fetches the most.
+          const fetched = (page: string) => {
+            const figure = results.startScripts?.find((entry) => entry.page === page);
+            return figure ? { paths: figure.paths, start: page } : undefined;
+          };
+          results.bundle = measureBundle(web.dir, fetched(SIGNED_IN_START));
+          if (bareDir) results.bareBundle = measureBundle(bareDir, fetched('floor'));
         }
         if (only.has('collections')) {
           log('Home and the drawer with many collections ...');
@@ -580,6 +600,11 @@ async function main(): Promise<void> {
     if (page.failed.length > 0) {
       console.log(
         `  failed: ${page.failed.map((entry) => `${entry.id} (${entry.category})`).join(', ')}`,
+      );
+    }
+    if (page.errored.length > 0) {
+      console.log(
+        `  errored: ${page.errored.map((entry) => `${entry.id} (${entry.runs} runs)`).join(', ')}`,
       );
     }
   }

@@ -1,9 +1,11 @@
 /**
  * List latencies of the local service: an account with 10 000 items, 20 clients at once, each
- * asking for one list page (or search page) after another. Every scenario's p99 should stay within 1.5 times the
- * p99 of My favorites measured in the same run, and under 20 ms: no request pays for rows it does
- * not return. Besides: the tree of an account with 10 000 collections under the same load, and
- * the list's throughput against a bare Fastify route that answers the same bytes. The service runs
+ * asking for one list page (or search page) after another, every page read from the database (none
+ * kept). Every scenario's p99 should stay within 1.5 times the p99 of My favorites measured in the
+ * same run, and under 20 ms: no request pays for rows it does not return. Besides: the tree of an
+ * account with 10 000 collections under the same load, and the list's throughput, pages kept as
+ * clients get them, against a bare Fastify route that answers the same bytes, from a client of
+ * several threads (bench/loadClient.ts), the median of five rounds. The service runs
  * compiled, as `npm start` runs it. Run alone with `npx tsx bench/service.ts`, or with the others
  * by `npm run bench`.
  */
@@ -17,7 +19,9 @@ import { createInterface } from 'node:readline';
 
 import { buildSync } from 'esbuild';
 
+import { CONNECTIONS_PER_WORKER, load, LOAD_WORKERS } from './loadClient';
 import type { BenchAccount } from './serviceServer';
+import { median } from './web';
 
 export interface ServiceFigure {
   scenario: string;
@@ -36,6 +40,8 @@ export const MAX_RATIO = 1.5;
 export const MAX_P99_MS = 20;
 export const TREE_P99_GOAL_MS = 60;
 export const THROUGHPUT_GOAL = 0.3;
+const THROUGHPUT_ROUNDS = 5;
+const THROUGHPUT_ROUND_MS = 1500;
 
 /** The service compiled as `npm start` compiles it: the libraries stay outside the bundle. */
 function compiledServer(): { file: string; remove(): void } {
@@ -123,13 +129,25 @@ export interface TreeServiceFigure {
   perSecond: number;
 }
 
+export interface ThroughputRound {
+  barePerSecond: number;
+  listPerSecond: number;
+  listCompressedPerSecond: number;
+}
+
 export interface ThroughputFigure {
-  /** Requests a second, uncompressed: the list route, and the bare route with the same bytes. */
+  /**
+   * Requests a second, uncompressed, the median of the rounds: the list route, and the bare route
+   * with the same bytes.
+   */
   listPerSecond: number;
   barePerSecond: number;
   ratio: number;
   /** The list route as a browser asks for it, compressed. */
   listCompressedPerSecond: number;
+  client: { workers: number; connectionsPerWorker: number };
+  /** Each round's figures, in the order they ran. */
+  rounds: ThroughputRound[];
 }
 
 export interface ServiceResults {
@@ -141,7 +159,9 @@ export interface ServiceResults {
 export async function serviceBench(): Promise<ServiceResults> {
   const { account, stop } = await startService();
   try {
-    const base = `${account.url}/api/user/${account.uid}`;
+    // Lists are timed as read from the database, every time: kept pages would hide a read that
+    // reads rows it does not return. Search is never kept.
+    const base = `${account.readingUrl}/api/user/${account.uid}`;
     const page = (path: string, cursor?: number) =>
       `${base}/${path}?count=30${cursor === undefined ? '' : `&id=${cursor}`}&token=${account.token}`;
     const search = (q: string) =>
@@ -189,15 +209,34 @@ export async function serviceBench(): Promise<ServiceResults> {
     const treePerSecond = await measure(treeUrl, treeSamples, COMPRESSED, 20);
     treeSamples.sort((a, b) => a - b);
 
-    // Throughput against the floor, alternated so that both see the same machine.
-    const listUrl = scenarios[0][1];
-    const rates = { list: [] as number[], bare: [] as number[], compressed: [] as number[] };
-    for (let round = 0; round < 3; round += 1) {
-      rates.bare.push(await measure(account.bareUrl, [], PLAIN, 100));
-      rates.list.push(await measure(listUrl, [], PLAIN, 100));
-      rates.compressed.push(await measure(listUrl, [], COMPRESSED, 100));
+    // Throughput against the floor, from a client of several threads that the floor does not
+    // outrun; rounds alternated so that both see the same machine, and the median taken.
+    const listUrl = `${account.url}/api/user/${account.uid}/collection/0/store?count=30&token=${account.token}`;
+    const round = async (url: string, headers: Record<string, string>) => {
+      const figure = await load({
+        url,
+        headers,
+        workers: LOAD_WORKERS,
+        connectionsPerWorker: CONNECTIONS_PER_WORKER,
+        durationMs: THROUGHPUT_ROUND_MS,
+      });
+      if (figure.failed > 0) throw new Error(`${figure.failed} requests to ${url} failed.`);
+      return figure.perSecond;
+    };
+    await round(listUrl, PLAIN);
+    await round(account.bareUrl, PLAIN);
+    const rounds: ThroughputRound[] = [];
+    for (let i = 0; i < THROUGHPUT_ROUNDS; i += 1) {
+      const bare = await round(account.bareUrl, PLAIN);
+      const list = await round(listUrl, PLAIN);
+      const compressed = await round(listUrl, COMPRESSED);
+      rounds.push({
+        barePerSecond: bare,
+        listPerSecond: list,
+        listCompressedPerSecond: compressed,
+      });
     }
-    const best = (values: number[]) => Math.max(...values);
+    const middle = (key: keyof ThroughputRound) => median(rounds.map((entry) => entry[key]));
     return {
       lists,
       tree: {
@@ -207,10 +246,12 @@ export async function serviceBench(): Promise<ServiceResults> {
         perSecond: treePerSecond,
       },
       throughput: {
-        listPerSecond: best(rates.list),
-        barePerSecond: best(rates.bare),
-        ratio: best(rates.list) / best(rates.bare),
-        listCompressedPerSecond: best(rates.compressed),
+        listPerSecond: middle('listPerSecond'),
+        barePerSecond: middle('barePerSecond'),
+        ratio: middle('listPerSecond') / middle('barePerSecond'),
+        listCompressedPerSecond: middle('listCompressedPerSecond'),
+        client: { workers: LOAD_WORKERS, connectionsPerWorker: CONNECTIONS_PER_WORKER },
+        rounds,
       },
     };
   } finally {

@@ -16,6 +16,8 @@ import { nowText, openDatabase, Repository } from '../server/db';
 
 export interface BenchAccount {
   url: string;
+  /** The same service and database with no list pages kept: every list read from the database. */
+  readingUrl: string;
   uid: number;
   token: string;
   smallCollectionId: number;
@@ -36,6 +38,7 @@ const COLLECTIONS = 40;
 const SMALL_COLLECTION_ITEMS = 12;
 const TRASHED_SHARE = 0.2;
 const SECRET = 'a-benchmark-secret-that-is-long-enough';
+const BENCH_CONNECTIONS_PER_ADDRESS = 1024;
 
 /** An account whose collections nest as real ones do: most under an earlier one, some at the top. */
 function seedTree(repo: Repository, db: ReturnType<typeof openDatabase>): number {
@@ -56,7 +59,10 @@ function seedTree(repo: Repository, db: ReturnType<typeof openDatabase>): number
   return user.id;
 }
 
-type Seeded = Omit<BenchAccount, 'url' | 'token' | 'treeToken' | 'bareUrl' | 'treeCollections'>;
+type Seeded = Omit<
+  BenchAccount,
+  'url' | 'readingUrl' | 'token' | 'treeToken' | 'bareUrl' | 'treeCollections'
+>;
 
 function seed(dbPath: string): Seeded {
   const db = openDatabase(dbPath);
@@ -122,7 +128,25 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'stowly-bench-'));
   const dbPath = join(dir, 'stowly.db');
   const account = seed(dbPath);
-  const server = await startServer({ dbPath, secret: SECRET, webRoot: null, port: 0 });
+  // The load client's kept-alive connections all come from 127.0.0.1: the per-address cap, meant
+  // for one client, is raised as STOWLY_CONNECTIONS_PER_ADDRESS raises it for `npm start`.
+  const server = await startServer({
+    dbPath,
+    secret: SECRET,
+    webRoot: null,
+    port: 0,
+    connectionsPerAddress: BENCH_CONNECTIONS_PER_ADDRESS,
+  });
+  // The same database, answering every list from the database: the floor of the list latencies,
+  // where a page read that reads rows it does not return shows.
+  const reading = await startServer({
+    dbPath,
+    secret: SECRET,
+    webRoot: null,
+    port: 0,
+    connectionsPerAddress: BENCH_CONNECTIONS_PER_ADDRESS,
+    keepListPages: false,
+  });
   const { token } = issueToken(account.uid, SECRET, 3600);
   const treeToken = issueToken(account.treeUid, SECRET, 3600).token;
   // The same bytes the list route sends, from a route that does nothing else.
@@ -137,6 +161,7 @@ async function main(): Promise<void> {
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
   const described: BenchAccount = {
     url: server.url,
+    readingUrl: reading.url,
     token,
     treeToken,
     bareUrl: `${bareUrl}/page`,
@@ -145,7 +170,7 @@ async function main(): Promise<void> {
   };
   process.stdout.write(`${JSON.stringify(described)}\n`);
   const stop = () => {
-    void Promise.all([server.close(), bare.close()]).finally(() => {
+    void Promise.all([server.close(), reading.close(), bare.close()]).finally(() => {
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });

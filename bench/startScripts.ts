@@ -12,11 +12,15 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import type { BenchWorld } from './web';
 
+export const SIGNED_IN_START = "signed in (Home's first card)";
+
 export interface StartScripts {
   page: string;
   files: number;
   rawBytes: number;
   gzipBytes: number;
+  /** The scripts fetched, as paths under the build. */
+  paths: string[];
 }
 
 async function loadedScripts(
@@ -35,12 +39,13 @@ async function loadedScripts(
   await tab.locator(shown).first().waitFor({ timeout: 30_000 });
   let rawBytes = 0;
   let gzipBytes = 0;
-  for (const path of paths) {
-    const code = readFileSync(join(webRoot, decodeURIComponent(path)));
+  const files = [...paths].map((path) => decodeURIComponent(path));
+  for (const path of files) {
+    const code = readFileSync(join(webRoot, path));
     rawBytes += code.length;
     gzipBytes += gzipSync(code, { level: 9 }).length;
   }
-  return { page, files: paths.size, rawBytes, gzipBytes };
+  return { page, files: paths.size, rawBytes, gzipBytes, paths: files };
 }
 
 export async function startScriptsBench(
@@ -68,7 +73,7 @@ export async function startScriptsBench(
         world.instant.url,
         '[data-testid="card"]',
         world.webRoot,
-        "signed in (Home's first card)",
+        SIGNED_IN_START,
       ),
     );
     await signedIn.close();

@@ -305,7 +305,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const fromQuery = request.query.token;
     const token = access === 'read' && typeof fromQuery === 'string' ? fromQuery : bearer(request);
     const uid = token ? verifyToken(token, secret) : null;
-    if (uid === null || !repo.userById(uid)) {
+    if (uid === null || !repo.userExists(uid)) {
       throw new HttpError(401, { message: MESSAGES.unauthenticated });
     }
     if (request.params.uid !== String(uid)) {

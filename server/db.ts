@@ -403,6 +403,9 @@ export function searchStatement(
   };
 }
 
+/** Users whose existence is kept at most; beyond them the kept ones are read again. */
+const KNOWN_USERS_LIMIT = 10_000;
+
 /** All queries of the service; every value travels as a bound parameter. */
 export class Repository {
   private readonly statements = new Map<string, Database.Statement>();
@@ -421,6 +424,45 @@ export class Repository {
 
   userById(id: number): UserRow | undefined {
     return this.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  private othersVersionRead: number | null = null;
+
+  /**
+   * Commits of other connections since this one opened: a seed run, a backup restored. Each read
+   * takes the file's shared lock, so one read serves the rest of the synchronous step that made
+   * it (a request's token check and its answer): a commit landing between the two is no different
+   * from one landing just after the answer.
+   */
+  private othersVersion(): number {
+    if (this.othersVersionRead === null) {
+      this.othersVersionRead = Number(this.statement('PRAGMA data_version').pluck(true).get());
+      queueMicrotask(() => {
+        this.othersVersionRead = null;
+      });
+    }
+    return this.othersVersionRead;
+  }
+
+  private usersChanges = 0;
+  private readonly knownUsers = new Set<number>();
+  private knownUsersStamp = '';
+
+  /**
+   * Whether the user exists, asked on every request a token signs: the users seen are kept until
+   * the users table may have changed, through this connection or any other, so that the token of
+   * a removed account is refused at once.
+   */
+  userExists(id: number): boolean {
+    const stamp = `${this.othersVersion()}:${this.usersChanges}`;
+    if (stamp !== this.knownUsersStamp || this.knownUsers.size >= KNOWN_USERS_LIMIT) {
+      this.knownUsers.clear();
+      this.knownUsersStamp = stamp;
+    }
+    if (this.knownUsers.has(id)) return true;
+    const found = this.statement('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+    if (found) this.knownUsers.add(id);
+    return found;
   }
 
   userByAccount(account: string): UserRow | undefined {
@@ -461,11 +503,16 @@ export class Repository {
         .run(email, name, passwordHash, platform, nowText());
       return this.userById(Number(result.lastInsertRowid)) as UserRow;
     });
-    return create.immediate();
+    try {
+      return create.immediate();
+    } finally {
+      this.usersChanges += 1;
+    }
   }
 
   renameUser(id: number, name: string): void {
     this.statement('UPDATE users SET name = ? WHERE id = ?').run(name, id);
+    this.usersChanges += 1;
   }
 
   /** Changes of each user's collections made through this connection. */
@@ -480,8 +527,23 @@ export class Repository {
    * connection, and after every commit of another connection (a seed run in a second process).
    */
   collectionsStamp(userId: number): string {
-    const others = Number(this.db.pragma('data_version', { simple: true }));
-    return `${others}:${this.collectionChanges.get(userId) ?? 0}`;
+    return `${this.othersVersion()}:${this.collectionChanges.get(userId) ?? 0}`;
+  }
+
+  /** Changes of each user's items made through this connection. */
+  private readonly itemChanges = new Map<number, number>();
+
+  /** To be called after every write of a user's items, whichever code makes it. */
+  itemsChanged(userId: number): void {
+    this.itemChanges.set(userId, (this.itemChanges.get(userId) ?? 0) + 1);
+  }
+
+  /**
+   * A stamp of what a user's lists show: their items, and their collections (a list of a removed
+   * collection is no longer found). It changes as `collectionsStamp` does.
+   */
+  listsStamp(userId: number): string {
+    return `${this.collectionsStamp(userId)}:${this.itemChanges.get(userId) ?? 0}`;
   }
 
   collections(userId: number): CollectionRow[] {
@@ -539,6 +601,7 @@ export class Repository {
       })();
     } finally {
       this.collectionsChanged(userId);
+      this.itemsChanged(userId);
     }
   }
 
@@ -560,6 +623,7 @@ export class Repository {
       item.created_at ?? nowText(),
       item.trashed_at ?? null,
     );
+    this.itemsChanged(userId);
     return this.item(userId, Number(result.lastInsertRowid)) as CardRow;
   }
 
@@ -603,19 +667,31 @@ export class Repository {
       'UPDATE items SET trashed_at = ? WHERE user_id = ? AND id = ? AND trashed_at IS NULL',
     );
     const at = nowText();
-    this.db.transaction(() => ids.forEach((id) => update.run(at, userId, id)))();
+    try {
+      this.db.transaction(() => ids.forEach((id) => update.run(at, userId, id)))();
+    } finally {
+      this.itemsChanged(userId);
+    }
   }
 
   restoreItems(userId: number, ids: readonly number[]): void {
     const update = this.statement(
       'UPDATE items SET trashed_at = NULL WHERE user_id = ? AND id = ?',
     );
-    this.db.transaction(() => ids.forEach((id) => update.run(userId, id)))();
+    try {
+      this.db.transaction(() => ids.forEach((id) => update.run(userId, id)))();
+    } finally {
+      this.itemsChanged(userId);
+    }
   }
 
   deleteItems(userId: number, ids: readonly number[]): void {
     const remove = this.statement('DELETE FROM items WHERE user_id = ? AND id = ?');
-    this.db.transaction(() => ids.forEach((id) => remove.run(userId, id)))();
+    try {
+      this.db.transaction(() => ids.forEach((id) => remove.run(userId, id)))();
+    } finally {
+      this.itemsChanged(userId);
+    }
   }
 
   moveItem(userId: number, id: number, collectionId: number | null): void {
@@ -624,6 +700,7 @@ export class Repository {
       userId,
       id,
     );
+    this.itemsChanged(userId);
   }
 }
 

@@ -34,6 +34,8 @@ export interface ServerOptions {
   previews?: PreviewOptions;
   /** Search and the features answer that announces it; on unless false. */
   search?: boolean;
+  /** List pages kept until their user's next change; on unless false (to time the reads alone). */
+  keepListPages?: boolean;
   /** Fields left out fall back to the defaults; tests shorten them. */
   timeouts?: Partial<Timeouts>;
   /** Open connections one client address may hold; more are answered 503 and closed. */

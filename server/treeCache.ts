@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 export type AnswerEncoding = 'br' | 'gzip' | 'identity';
@@ -54,30 +55,67 @@ export class CachedAnswer {
 }
 
 /**
- * Each user's answer, kept while its stamp holds: the stamp changes with every change of that
- * user's data, so a kept answer is never older than the data and never another user's.
+ * Answers kept while their stamp holds: the stamp changes with every change of the data an
+ * answer shows, so a kept answer is never older than the data. Keys name the user first (a
+ * user's tree, or one of a user's list pages), so an answer is never another user's.
  */
-export class AnswerCache {
-  private readonly answers = new Map<number, { stamp: string; answer: CachedAnswer }>();
+export class AnswerCache<Key extends number | string = number> {
+  private readonly answers = new Map<Key, { stamp: string; answer: CachedAnswer }>();
+  private keptBytes = 0;
 
-  constructor(private readonly maxUsers = 256) {}
+  /**
+   * At most `maxAnswers`, and at most `maxBytes` of serialised answers (their compressed forms,
+   * made on demand, add a fraction of that): an answer larger than that is sent but not kept.
+   */
+  constructor(
+    private readonly maxAnswers = 256,
+    private readonly maxBytes = Number.POSITIVE_INFINITY,
+  ) {}
 
-  get(uid: number, stamp: string, build: () => unknown): CachedAnswer {
-    const kept = this.answers.get(uid);
+  private drop(key: Key): void {
+    const kept = this.answers.get(key);
+    if (!kept) return;
+    this.answers.delete(key);
+    this.keptBytes -= kept.answer.json.length;
+  }
+
+  /** The kept answer, or the one `build` makes, serialised by `serialize`. */
+  get<T>(
+    key: Key,
+    stamp: string,
+    build: () => T,
+    serialize: (value: T) => string = JSON.stringify,
+  ): CachedAnswer {
+    const kept = this.answers.get(key);
     if (kept && kept.stamp === stamp) {
-      // Last in the order, as the user asked for last.
-      this.answers.delete(uid);
-      this.answers.set(uid, kept);
+      // Last in the order, as it was asked for last.
+      this.answers.delete(key);
+      this.answers.set(key, kept);
       return kept.answer;
     }
-    const answer = new CachedAnswer(Buffer.from(JSON.stringify(build())));
-    this.answers.delete(uid);
-    this.answers.set(uid, { stamp, answer });
-    // The users asked for least recently go first.
-    if (this.answers.size > this.maxUsers) {
+    const answer = new CachedAnswer(Buffer.from(serialize(build())));
+    this.drop(key);
+    if (answer.json.length > this.maxBytes) return answer;
+    this.answers.set(key, { stamp, answer });
+    this.keptBytes += answer.json.length;
+    // The answers asked for least recently go first.
+    while (this.answers.size > this.maxAnswers || this.keptBytes > this.maxBytes) {
       const oldest = this.answers.keys().next().value;
-      if (oldest !== undefined) this.answers.delete(oldest);
+      if (oldest === undefined) break;
+      this.drop(oldest);
     }
     return answer;
   }
+}
+
+/** Sends a kept answer in the encoding the client accepts. */
+export function sendCached(
+  answer: CachedAnswer,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const { bytes, encoding } = answer.body(answerEncoding(request.headers['accept-encoding']));
+  reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+  return reply.send(bytes);
 }

@@ -1,29 +1,6 @@
 import type { ImageStyle, StyleProp } from 'react-native';
 
-interface Asset {
-  httpServerLocation: string;
-  name: string;
-  type: string;
-}
-
-// The registry the bundler files every required picture in; it ships without types.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const registry = require('@react-native/assets-registry/registry') as {
-  getAssetByID(id: number): Asset | undefined;
-};
-
-/** A required picture's address: the export gives it as is, the dev server by the registry. */
-function address(picture: unknown): string {
-  if (typeof picture === 'number') {
-    const asset = registry.getAssetByID(picture);
-    return asset ? `${asset.httpServerLocation}/${asset.name}.${asset.type}` : '';
-  }
-  if (typeof picture === 'object' && picture !== null) {
-    const { uri } = picture as { uri?: unknown };
-    if (typeof uri === 'string') return uri;
-  }
-  return typeof picture === 'string' ? picture : '';
-}
+import { assetAddress as address } from '../ui/assetAddress';
 
 const line = address(require('../img/sideBar/line.png'));
 const lineActive = address(require('../img/sideBar/line_active.png'));

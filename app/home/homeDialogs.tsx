@@ -1,6 +1,5 @@
 // Home's dialogs, and the update dialogs About shares. The phone loads them with the rest of its
-// one bundle; the web fetches them, with the modal library, only when one first opens
-// (homeDialogs.web.tsx).
+// one bundle; the web runs their code only when the first of them opens (homeDialogs.web.tsx).
 export {
   AddLinkDialog,
   CaptureDialog,

@@ -1,8 +1,13 @@
 import { lazy } from 'react';
 
-// One file for all of them, fetched when the first opens: a file of its own per dialog would put
-// the modal library they share into the part that every page loads at start.
-const loadDialogs = () => import('./dialogs/allDialogs');
+import type * as Dialogs from './dialogs/allDialogs';
+
+// The dialogs come in the file of the signed-in screens (a file of their own would share the modal
+// library and Home's state code with it, which the export moves into the part every page loads at
+// start); their code, and the modal library's, runs only when the first of them opens.
+const loadDialogs = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  Promise.resolve().then(() => require('./dialogs/allDialogs') as typeof Dialogs);
 
 export const AddLinkDialog = lazy(() => loadDialogs().then((m) => ({ default: m.AddLinkDialog })));
 export const CaptureDialog = lazy(() => loadDialogs().then((m) => ({ default: m.CaptureDialog })));

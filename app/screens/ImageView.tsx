@@ -3,13 +3,18 @@ import { StatusBar } from 'expo-status-bar';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fitContainer, Gallery } from 'react-native-zoom-toolkit';
 
 import type { AppStackParamList } from '../core/routes';
 import { shownText } from '../ui/shownText';
 import { download, firstIndex, imageCards, positionText } from './imageViewLogic';
+import { LaterZoomGallery } from './LaterZoomGallery';
+
+/** The largest box of the picture's proportions that fits the window. */
+function fitContainer(aspectRatio: number, container: { width: number; height: number }) {
+  const width = Math.min(container.width, container.height * aspectRatio);
+  return { width, height: width / aspectRatio };
+}
 
 /**
  * One picture, drawn as large as the screen allows at its own proportions once it has loaded:
@@ -49,16 +54,15 @@ export default function ImageView() {
   };
 
   return (
-    <GestureHandlerRootView style={styles.screen} testID="screen-ImageView">
+    <LaterZoomGallery
+      style={styles.screen}
+      testID="screen-ImageView"
+      urls={urls}
+      initialIndex={openedAt}
+      onIndexChange={change}
+      renderItem={(url) => <ViewerImage url={url} />}
+    >
       <StatusBar hidden />
-      {/* No long-press handler: a long press on a picture offers nothing. */}
-      <Gallery
-        data={urls}
-        initialIndex={openedAt}
-        onIndexChange={change}
-        keyExtractor={(_url, index) => String(index)}
-        renderItem={(url) => <ViewerImage url={url} />}
-      />
       {list.length > 0 ? (
         <Text style={[styles.position, { top: Math.max(insets.top, 12) }]} pointerEvents="none">
           {positionText(imageIndex, list.length)}
@@ -72,7 +76,7 @@ export default function ImageView() {
       >
         <Text style={styles.downloadText}>下载</Text>
       </Pressable>
-    </GestureHandlerRootView>
+    </LaterZoomGallery>
   );
 }
 

@@ -1,13 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { accent } from '../ui/theme';
 import { ToastArea } from '../ui/Toast';
 import { useKeyboardMargin, useSignInScreen } from './signIn';
 import { SignInForm } from './SignInForm';
-
-const logo = require('../img/login_logo.png');
+import { SignInLogo } from './SignInLogo';
 
 /** Creating an account; the first screen a user without a session meets. */
 export default function Register() {
@@ -16,12 +15,7 @@ export default function Register() {
   return (
     <View style={styles.screen} testID="screen-Register">
       <StatusBar style="dark" />
-      <Image
-        source={logo}
-        style={[styles.logo, { marginTop: margin, marginBottom: margin }]}
-        testID="register-logo"
-        accessibilityIgnoresInvertColors
-      />
+      <SignInLogo margin={margin} />
       <SignInForm
         kind="register"
         screen={screen}
@@ -39,5 +33,4 @@ export default function Register() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', backgroundColor: '#ffffff' },
-  logo: { width: 96, height: 96 },
 });

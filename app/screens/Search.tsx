@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStorage, useStore } from '../core/storeContext';
 import { rememberOwnCopy } from '../home/clipboard';
-import { cardGrid, CardView } from '../home/tabs/CardView';
+import { cardGrid, CardView, inFirstScreen } from '../home/tabs/CardView';
 import type { ActionSheetRequest } from '../home/tabs/itemTab';
 import { tabNavigator } from '../home/tabs/ItemTabPage';
 import { tabKindOf } from '../home/tabs/tabKinds';
@@ -88,6 +88,7 @@ const SearchScreen = observer(function SearchScreen() {
         parts={cardParts(item)}
         onPress={() => model.clickCard(item, index)}
         onLongPress={() => model.longPressCard(item)}
+        first={inFirstScreen(index)}
       />
     ),
     [model],

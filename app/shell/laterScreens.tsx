@@ -1,8 +1,6 @@
-// The screens each start shows first, and the screens no start shows first. The phone loads them
-// with the rest of its one bundle; the web loads each when it is first needed
-// (laterScreens.web.tsx).
-export { default as Item } from '../home/Item';
-export { default as SideMenu } from '../home/SideMenu';
+// The screens of both branches. The phone loads them with the rest of its one bundle; the web
+// loads each branch's screens when that branch is first needed (laterScreens.web.tsx).
+export { HomeDrawer } from './homeDrawer';
 export { default as Login } from '../screens/Login';
 export { default as Register } from '../screens/Register';
 export { default as About } from '../screens/About';

@@ -1,20 +1,20 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { storageKeys } from '../core/storage';
 import { white } from '../ui/theme';
+import type { homeScreens } from './homeScreens';
 
-type Module = { default: ComponentType<object> };
+type HomeScreens = typeof homeScreens;
 
-/** One fetch per screen, whoever asks first; the module is kept once it is in. */
-function fetcher(load: () => Promise<Module>) {
-  let promise: Promise<Module> | null = null;
-  const state: { loaded: ComponentType<object> | null; fetch: () => Promise<Module> } = {
+/** One fetch per file, whoever asks first; the module is kept once it is in. */
+function fetcher<M extends object>(load: () => Promise<M>) {
+  let promise: Promise<M> | null = null;
+  const state: { loaded: M | null; fetch: () => Promise<M> } = {
     loaded: null,
     fetch() {
       promise ??= load().then((module) => {
-        state.loaded = module.default;
+        state.loaded = module;
         return module;
       });
       return promise;
@@ -23,18 +23,28 @@ function fetcher(load: () => Promise<Module>) {
   return state;
 }
 
+/*
+ * One file per branch: the export puts what two files share into a part that every page loads at
+ * start, so Home's code kept apart from its drawer or its own screens would be loaded by the
+ * sign-in page too. A start needs only one branch.
+ */
+const home = fetcher(() => import('./homeScreens'));
+const signIn = fetcher(() => import('./signInScreens'));
+
 /**
- * A screen fetched when it is first needed: the export puts each in a file of its own, so the
- * page starts with less to fetch and run. Blank white until it is in. A screen whose file is
+ * A screen fetched when it is first needed. Blank white until it is in. A screen whose file is
  * already in is drawn at once: a suspended first draw would make React hold the revealed screen
  * back for up to 300 ms.
  */
-function later(load: () => Promise<Module>) {
-  const screen = fetcher(load);
-  const Lazy = lazy(screen.fetch);
+function later<M extends object>(
+  file: ReturnType<typeof fetcher<M>>,
+  pick: (module: M) => ComponentType<object>,
+  name: string,
+) {
+  const Lazy = lazy(() => file.fetch().then((module) => ({ default: pick(module) })));
   function LaterScreen(props: object) {
     // Fixed for the life of this instance, so that the screen is never mounted twice.
-    const [Ready] = useState(() => screen.loaded);
+    const [Ready] = useState(() => (file.loaded ? pick(file.loaded) : null));
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<View style={styles.loading} />}>
@@ -42,19 +52,24 @@ function later(load: () => Promise<Module>) {
       </Suspense>
     );
   }
-  return { Screen: LaterScreen, fetch: screen.fetch };
+  LaterScreen.displayName = name;
+  return LaterScreen;
 }
 
-// Home's screen and its drawer, and the two sign-in screens: a start needs only one side.
-const item = later(() => import('../home/Item'));
-const sideMenu = later(() => import('../home/SideMenu') as Promise<Module>);
-const login = later(() => import('../screens/Login'));
-const register = later(() => import('../screens/Register'));
+/** A screen of the signed-in branch, whose code runs when it is first drawn. */
+function laterHome(name: Exclude<keyof HomeScreens, 'ShareScreen'>) {
+  return later(home, (module) => module.homeScreens[name](), name);
+}
+
+/** A screen of the sign-in branch. */
+function laterSignIn(name: 'Login' | 'Register') {
+  return later(signIn, (module) => module[name], name);
+}
 
 /**
- * The side a start will most likely show is fetched at once, while the start-up gate still reads
+ * The branch a start will most likely show is fetched at once, while the start-up gate still reads
  * the session, so that its screen is in when the gate lets the user through. Only a hint: the gate
- * decides, and the other side loads when it is needed.
+ * decides, and the other branch loads when it is needed.
  */
 function fetchLikelySide(): void {
   let signedIn = false;
@@ -63,31 +78,21 @@ function fetchLikelySide(): void {
   } catch {
     // Storage refused (a private window's settings): the gate will say where to go.
   }
-  if (signedIn) {
-    void item.fetch();
-    void sideMenu.fetch();
-  } else {
-    void register.fetch();
-    void login.fetch();
-  }
+  void (signedIn ? home.fetch() : signIn.fetch());
 }
 if (typeof window !== 'undefined') fetchLikelySide();
 
-export const Item = item.Screen;
-export const Login = login.Screen;
-export const Register = register.Screen;
-
-/** The drawer's content, which is fetched with Home and drawn only once the drawer opens. */
-export const SideMenu = sideMenu.Screen as ComponentType<DrawerContentComponentProps>;
-
-export const About = later(() => import('../screens/About')).Screen;
-export const Browser = later(() => import('../screens/Browser')).Screen;
-export const EditText = later(() => import('../screens/EditText')).Screen;
-export const EditUserName = later(() => import('../screens/EditUserName')).Screen;
-export const ImageView = later(() => import('../screens/ImageView')).Screen;
-export const TextView = later(() => import('../screens/TextView')).Screen;
-export const User = later(() => import('../screens/User')).Screen;
-export const Search = later(() => import('../screens/Search')).Screen;
+export const HomeDrawer = laterHome('HomeDrawer');
+export const About = laterHome('About');
+export const Browser = laterHome('Browser');
+export const EditText = laterHome('EditText');
+export const EditUserName = laterHome('EditUserName');
+export const TextView = laterHome('TextView');
+export const User = laterHome('User');
+export const Search = laterHome('Search');
+export const ImageView = laterHome('ImageView');
+export const Login = laterSignIn('Login');
+export const Register = laterSignIn('Register');
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: white },

@@ -1,51 +1,27 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-
 import AuthLoading from './AuthLoading';
 import {
   About,
   Browser,
   EditText,
   EditUserName,
+  HomeDrawer,
   ImageView,
-  Item,
   Login,
   Register,
   Search,
-  SideMenu,
   TextView,
   User,
 } from './laterScreens';
-import type {
-  AppStackParamList,
-  AuthStackParamList,
-  DrawerParamList,
-  SwitchParamList,
-} from '../core/routes';
+import type { AppStackParamList, AuthStackParamList, SwitchParamList } from '../core/routes';
 import { branches } from '../core/routes';
+import { createStackNavigator } from './stack';
 import { createSwitchNavigator, type SwitchEntry } from './SwitchNavigator';
 
-const Drawer = createDrawerNavigator<DrawerParamList>();
-const AppStack = createNativeStackNavigator<AppStackParamList>();
-const AuthStack = createNativeStackNavigator<AuthStackParamList>();
+const AppStack = createStackNavigator<AppStackParamList>();
+const AuthStack = createStackNavigator<AuthStackParamList>();
 const Switch = createSwitchNavigator<SwitchParamList>();
 
 const noHeader = { headerShown: false } as const;
-
-// The shade beside the open drawer closes it; it is named in the app's language like every control.
-const drawerOptions = { ...noHeader, overlayAccessibilityLabel: '关闭菜单' } as const;
-
-/** `Home`: the main screen, with the side menu as the drawer's content. */
-export function HomeDrawer() {
-  return (
-    <Drawer.Navigator
-      screenOptions={drawerOptions}
-      drawerContent={(props) => <SideMenu {...props} />}
-    >
-      <Drawer.Screen name="Item" component={Item} />
-    </Drawer.Navigator>
-  );
-}
 
 export function AppNavigator() {
   return (

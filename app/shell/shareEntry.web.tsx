@@ -2,11 +2,15 @@ import { lazy, Suspense } from 'react';
 
 import type { ShareScreenProps } from '../share/ShareScreen';
 
-const ShareScreen = lazy(() => import('../share/ShareScreen'));
+// From the signed-in screens' file: the share screen sends through the same outbox as Home, and a
+// file of its own would move all that they share into the part every page loads at start.
+const ShareScreen = lazy(() =>
+  import('./homeScreens').then((m) => ({ default: m.homeScreens.ShareScreen() })),
+);
 
 /**
- * The share screen on the web, fetched only when the page is opened at its address: every other
- * start leaves its code, and the parser and flow behind it, out of what it loads.
+ * The share screen on the web, fetched only when the page is opened at its address (or with
+ * Home's screens): no other start loads its code, or the parser and flow behind it.
  */
 export function ShareEntry(props: ShareScreenProps) {
   return (

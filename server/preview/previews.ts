@@ -168,6 +168,8 @@ export class LinkPreviews {
     options: PreviewOptions,
     /** The origin clients reach the service at, for the addresses of kept pictures. */
     private readonly publicOrigin: () => string,
+    /** Told of each user whose items a preview changed, so that kept lists are made again. */
+    private readonly itemsChanged: (uid: number) => void = () => {},
   ) {
     this.save = db.prepare(
       `UPDATE items SET
@@ -371,6 +373,7 @@ export class LinkPreviews {
       if (picture && kept && saved.changes > 0) this.pictures.keep(kept, picture.bytes);
       this.done.run(row.item_id);
     })();
+    this.itemsChanged(row.user_id);
   }
 
   /** Holds the job of item `id` back for `ms`, then queues it again. */

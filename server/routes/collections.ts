@@ -11,7 +11,7 @@ import {
   requiredString,
 } from '../http';
 import { atMost, LENGTH_LIMITS, MESSAGES } from '../rules';
-import { AnswerCache, answerEncoding } from '../treeCache';
+import { AnswerCache, sendCached } from '../treeCache';
 import type { RouteContext } from './context';
 
 export function collectionOf(row: CollectionRow): CollectionRow {
@@ -31,12 +31,7 @@ export function collectionRoutes(routes: FastifyInstance, context: RouteContext)
       const answer = trees.get(uid, repo.collectionsStamp(uid), () =>
         repo.collections(uid).map(collectionOf),
       );
-      const { bytes, encoding } = answer.body(answerEncoding(request.headers['accept-encoding']));
-      reply
-        .header('Content-Type', 'application/json; charset=utf-8')
-        .header('Vary', 'Accept-Encoding');
-      if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-      return reply.send(bytes);
+      return sendCached(answer, request, reply);
     }),
   );
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { type CardRow, LIST_KINDS, type ListKind } from '../db';
 import {
@@ -14,7 +14,37 @@ import {
 import { previewPictureRoute } from '../preview/pictures';
 import { LinkPreviews } from '../preview/previews';
 import { atMost, LENGTH_LIMITS, parseWebUrl, titleFor } from '../rules';
-import type { RouteContext } from './context';
+import { AnswerCache, sendCached } from '../treeCache';
+import type { Request, RouteContext } from './context';
+
+/** List pages kept at most, of all users together, and their bytes (a page of 30 is about 10 kB). */
+const LIST_PAGES_KEPT = 2048;
+const LIST_BYTES_KEPT = 32 * 1024 * 1024;
+
+const nullable = (type: 'string' | 'integer') => ({ type: [type, 'null'] });
+
+/**
+ * A card as lists send it. A response schema writes only the fields it names, so every field of
+ * a card is named here (the type makes a missing one an error), in the order the rows are read.
+ */
+const CARD_FIELDS: Record<keyof CardRow, { type: string | string[] }> = {
+  id: { type: 'integer' },
+  item_type: { type: 'string' },
+  title: nullable('string'),
+  url: nullable('string'),
+  thumbnail: nullable('string'),
+  description: nullable('string'),
+  image_url: nullable('string'),
+  content: nullable('string'),
+  collection_id: nullable('integer'),
+  created_at: { type: 'string' },
+  trashed_at: nullable('string'),
+};
+
+export const CARD_LIST_SCHEMA = {
+  type: 'array',
+  items: { type: 'object', properties: CARD_FIELDS },
+} as const;
 
 function cardOf(row: CardRow): CardRow {
   return { ...row };
@@ -30,7 +60,9 @@ function listKind(segment: string | undefined): ListKind {
 export function itemRoutes(routes: FastifyInstance, context: RouteContext): void {
   const { repo, userRoute, ownCollection } = context;
   const previews = context.options.previews
-    ? new LinkPreviews(repo.db, context.options.previews, context.publicOrigin)
+    ? new LinkPreviews(repo.db, context.options.previews, context.publicOrigin, (uid) =>
+        repo.itemsChanged(uid),
+      )
     : null;
   // Before the database closes, and so that no fetch holds the service open.
   if (previews) routes.addHook('preClose', () => previews.close());
@@ -41,25 +73,54 @@ export function itemRoutes(routes: FastifyInstance, context: RouteContext): void
 
   // Item lists
 
+  // A page is asked for far more often than the user changes anything: each page is kept until
+  // the user's next change (as the tree is), keyed by the request's own words, so that a kept
+  // page is only ever the answer the same request got. Only answers are kept: a refusal is
+  // checked again each time.
+  const pages = new AnswerCache<string>(LIST_PAGES_KEPT, LIST_BYTES_KEPT);
+  const keepPages = context.options.keepListPages !== false;
+  const listRoute =
+    (list: (uid: number, request: Request) => CardRow[]) =>
+    (uid: number, request: Request, reply: FastifyReply) => {
+      if (!keepPages) return list(uid, request);
+      const { count, id } = request.query;
+      const key = JSON.stringify([uid, request.routeOptions.url, request.params, count, id]);
+      const answer = pages.get(
+        key,
+        repo.listsStamp(uid),
+        () => list(uid, request),
+        (rows) => reply.serialize(rows) as string,
+      );
+      return sendCached(answer, request, reply);
+    };
+
   routes.get(
     '/api/user/:uid/collection/:collectionId/:types',
-    userRoute('read', (uid, request) => {
-      const segment = request.params.collectionId;
-      const collectionId = segment === '0' ? 0 : pathId(segment);
-      if (collectionId === null || (collectionId > 0 && !repo.collection(uid, collectionId))) {
-        throw notFound('Collection not found.');
-      }
-      const kind = listKind(request.params.types);
-      return repo.page(uid, { collectionId, kind, ...pageQuery(request.query) });
-    }),
+    { schema: { response: { 200: CARD_LIST_SCHEMA } } },
+    userRoute(
+      'read',
+      listRoute((uid, request) => {
+        const segment = request.params.collectionId;
+        const collectionId = segment === '0' ? 0 : pathId(segment);
+        if (collectionId === null || (collectionId > 0 && !repo.collection(uid, collectionId))) {
+          throw notFound('Collection not found.');
+        }
+        const kind = listKind(request.params.types);
+        return repo.page(uid, { collectionId, kind, ...pageQuery(request.query) });
+      }),
+    ),
   );
 
   routes.get(
     '/api/user/:uid/trash/:types',
-    userRoute('read', (uid, request) => {
-      const kind = listKind(request.params.types);
-      return repo.page(uid, { trash: true, kind, ...pageQuery(request.query) });
-    }),
+    { schema: { response: { 200: CARD_LIST_SCHEMA } } },
+    userRoute(
+      'read',
+      listRoute((uid, request) => {
+        const kind = listKind(request.params.types);
+        return repo.page(uid, { trash: true, kind, ...pageQuery(request.query) });
+      }),
+    ),
   );
 
   // Items

@@ -1,5 +1,4 @@
-// Every modal dialog of Home, and the update dialogs that About shares, in one module: the web
-// fetches them as one file, so the modal library they share stays out of what every page loads.
+// Every modal dialog of Home, and the update dialogs that About shares, in one module.
 export { default as AddLinkDialog } from './AddLinkDialog';
 export { default as CaptureDialog } from './CaptureDialog';
 export { default as CollectionMenu } from './CollectionMenu';

@@ -50,7 +50,12 @@ const fallback = (
   />
 );
 
-function Part({ part }: { part: CardPart }) {
+/** Whether the card at this place is drawn at first, so that its picture is what the list shows first. */
+export function inFirstScreen(index: number): boolean {
+  return index < cardGrid.initialNumToRender;
+}
+
+function Part({ part, first }: { part: CardPart; first: boolean }) {
   switch (part.part) {
     case 'title':
       return (
@@ -66,6 +71,7 @@ function Part({ part }: { part: CardPart }) {
           fit="contain"
           style={styles.area}
           fallback={fallback}
+          first={first}
         />
       );
     case 'description':
@@ -97,6 +103,7 @@ function Part({ part }: { part: CardPart }) {
           fit="cover"
           style={styles.image}
           fallback={fallback}
+          first={first}
         />
       );
     case 'content':
@@ -125,16 +132,19 @@ export const CardView = memo(function CardView({
   parts,
   onPress,
   onLongPress,
+  first = false,
 }: {
   parts: CardPart[];
   onPress: () => void;
   onLongPress: () => void;
+  /** One of the cards drawn at first (`inFirstScreen`): its picture loads at once, before others. */
+  first?: boolean;
 }) {
   return (
     <View style={styles.cell}>
       <Pressable style={styles.card} onPress={onPress} onLongPress={onLongPress} testID="card">
         {parts.map((part, at) => (
-          <Part key={at} part={part} />
+          <Part key={at} part={part} first={first} />
         ))}
         <View pointerEvents="none" style={styles.frame} />
       </Pressable>

@@ -25,7 +25,7 @@ import { rememberOwnCopy } from '../clipboard';
 import { useFloatingButtonClearance } from '../../ui/FloatingActionButton';
 import { accent, secondaryText, white } from '../../ui/theme';
 import { ToastArea, useToast } from '../../ui/Toast';
-import { cardGrid, CardView } from './CardView';
+import { cardGrid, CardView, inFirstScreen } from './CardView';
 import { ItemTab, type ActionSheetRequest, type HomeLoads, type TabNavigator } from './itemTab';
 import { useTabRefreshers } from './tabRefresh';
 import type { CardRoute, TabKind } from './tabKinds';
@@ -133,6 +133,7 @@ export const ItemTabPage = observer(function ItemTabPage({
         parts={tab.cardParts(item)}
         onPress={() => model.clickCard(item, index)}
         onLongPress={() => model.longPressCard(item, index)}
+        first={inFirstScreen(index)}
       />
     ),
     [tab, model],

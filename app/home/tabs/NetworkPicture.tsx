@@ -15,6 +15,7 @@ export function NetworkPicture({
   fit,
   style,
   fallback = null,
+  first = false,
 }: {
   uri: string;
   cache: PictureCache;
@@ -22,6 +23,11 @@ export function NetworkPicture({
   style: StyleProp<ImageStyle>;
   /** Drawn in the picture's place when it cannot be had: offline, and never loaded before. */
   fallback?: ReactNode;
+  /**
+   * A picture of the first screenful: fetched at once and before the others. The web's default
+   * for the caching picture is to wait until the page has been laid out and it is seen there.
+   */
+  first?: boolean;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
   // An empty address asks nothing of the network; the area stays blank.
@@ -42,6 +48,8 @@ export function NetworkPicture({
         contentFit={fit}
         style={style}
         recyclingKey={uri}
+        loading={first ? 'eager' : 'lazy'}
+        priority={first ? 'high' : 'normal'}
         onError={onError}
         // The card's title or address beside it says what it shows. On the web this is the
         // picture's empty `alt`; expo-image passes its `alt` prop only to a placeholder.
