@@ -32,5 +32,8 @@ export function ToastArea(props: ToastAreaProps) {
     // A new toast (serial) restarts the fade even when its text repeats the last one.
   }, [serial, text, action, opacity, hide]);
 
-  return <ToastFrame {...props} Box={Animated.View} fade={{ opacity }} />;
+  // Animated.View takes the animated value where the shared frame's style type says a number.
+  return (
+    <ToastFrame {...props} Box={Animated.View} fade={{ opacity: opacity as unknown as number }} />
+  );
 }

@@ -4,6 +4,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type HostInstance,
   type StyleProp,
   type ViewProps,
   type ViewStyle,
@@ -85,7 +86,7 @@ export function ToastFrame({
   fade,
 }: ToastAreaProps & { Box: ToastBox; fade: StyleProp<ViewStyle> }) {
   const { text, action, serial, hide } = toast;
-  const anchor = useRef<View>(null);
+  const anchor = useRef<HostInstance>(null);
   // Over the dialogs the toast is placed in the window, so it is given the area's own top there.
   const [areaTop, setAreaTop] = useState(0);
   const placed = overDialogs !== false && overDialogsInWindow;
