@@ -112,7 +112,7 @@ const RUNS = 5;
 
 /** Goals of their own for the two pages, beside the scores every page must reach. */
 export const PAGE_GOALS: Record<string, { performance: number; tbtMs?: number; lcpMs?: number }> = {
-  Register: { performance: 97 },
+  Register: { performance: 98, lcpMs: 2000 },
   'Home, signed in': { performance: 95, tbtMs: 150, lcpMs: 2500 },
 };
 export const FLOOR_PAGE = 'blank app of the same SDK';

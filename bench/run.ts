@@ -50,7 +50,11 @@ import { startServer } from '../server/app';
 
 configure({ enforceActions: 'never' });
 
-export const JS_GZIP_GOAL_KB = 230;
+/** Gzip JavaScript a start may fetch, by page: what the first screen needs and little more. */
+export const JS_GZIP_GOAL_KB: Record<string, number> = {
+  'signed out (Register)': 200,
+  "signed in (Home's first card)": 215,
+};
 export const ICON_FONT_GOAL_KB = 20;
 
 /** figure, value, floor or baseline, ratio, goal, pass */
@@ -179,14 +183,15 @@ function startScriptRows(figures: StartScripts[]): Row[] {
   return figures
     .filter((figure) => figure !== floor)
     .map((figure): Row => {
-      const met = figure.gzipBytes <= JS_GZIP_GOAL_KB * 1000;
+      const goal = JS_GZIP_GOAL_KB[figure.page];
+      const met = goal === undefined ? undefined : figure.gzipBytes <= goal * 1000;
       return [
         `JavaScript at start, ${figure.page}`,
         `${kb(figure.gzipBytes)} gzip, ${kb(figure.rawBytes)} raw, ${figure.files} files`,
         floor ? `blank app ${kb(floor.gzipBytes)} gzip` : '',
         floor ? (figure.gzipBytes / floor.gzipBytes).toFixed(2) : '',
-        `<= ${JS_GZIP_GOAL_KB} kB gzip`,
-        verdict(met),
+        goal === undefined ? '' : `<= ${goal} kB gzip`,
+        met === undefined ? '' : verdict(met),
       ];
     });
 }
@@ -358,7 +363,9 @@ function lighthouseRows(pages: LighthousePage[]): Row[] {
       floor && page !== floor
         ? `${(lcpMs / floor.metrics.lcpMs).toFixed(2)}, ${(tbtMs / Math.max(1, floor.metrics.tbtMs)).toFixed(2)}`
         : '',
-      own?.lcpMs || own?.tbtMs ? `LCP <= ${own.lcpMs} ms, TBT <= ${own.tbtMs} ms` : '',
+      [own?.lcpMs && `LCP <= ${own.lcpMs} ms`, own?.tbtMs && `TBT <= ${own.tbtMs} ms`]
+        .filter(Boolean)
+        .join(', '),
       own?.lcpMs || own?.tbtMs ? verdict(met) : '',
     ]);
     // An audit that could not run leaves its category scored without it; the reasons are in the
