@@ -4,6 +4,7 @@ import { ApiClient, type Session } from './apiTestClient';
 import { type Db, openDatabase, type PageOptions, Repository } from './db';
 import { eventually, html, type PageServer, startPageServer } from './preview/pageServer';
 import { startTestServer, type TestServer } from './testing';
+import { PAGE_SIZE } from './http';
 import { AnswerCache } from './treeCache';
 
 /** A second connection to the service's database: what the lists must show, read afresh. */
@@ -45,9 +46,12 @@ function lists(
 ): { path: string; query: Record<string, number>; page: PageOptions }[] {
   const { collection, links } = account;
   return [
-    { path: 'collection/0/store', query: {}, page: { kind: 'store', count: 20 } },
-    { path: 'collection/0/website', query: {}, page: { kind: 'website', count: 20 } },
-    { path: 'collection/0/text', query: {}, page: { kind: 'text', count: 20 } },
+    { path: 'collection/0/store', query: {}, page: { kind: 'store', count: PAGE_SIZE } },
+    { path: 'collection/0/website', query: {}, page: { kind: 'website', count: PAGE_SIZE } },
+    { path: 'collection/0/text', query: {}, page: { kind: 'text', count: PAGE_SIZE } },
+    // The app sends the same count for the first page and the next: only the cursor tells them
+    // apart.
+    { path: 'collection/0/store', query: { count: 2 }, page: { kind: 'store', count: 2 } },
     {
       path: 'collection/0/store',
       query: { count: 2, id: links[2] },
@@ -56,9 +60,9 @@ function lists(
     {
       path: `collection/${collection}/store`,
       query: {},
-      page: { kind: 'store', count: 20, collectionId: collection },
+      page: { kind: 'store', count: PAGE_SIZE, collectionId: collection },
     },
-    { path: 'trash/store', query: {}, page: { kind: 'store', count: 20, trash: true } },
+    { path: 'trash/store', query: {}, page: { kind: 'store', count: PAGE_SIZE, trash: true } },
   ];
 }
 
@@ -150,6 +154,27 @@ describe('kept list pages', () => {
       },
     ],
   ];
+
+  test('are kept: a page asked for again until a change reads no rows', async () => {
+    const account = await seed(api, await api.register(), origin);
+    const read = jest.spyOn(Repository.prototype, 'page');
+    try {
+      const ask = () =>
+        api.call('GET', `user/${account.session.uid}/collection/0/store`, {
+          token: account.session.token,
+        });
+      await ask();
+      const first = read.mock.calls.length;
+      expect(first).toBeGreaterThan(0);
+      await ask();
+      expect(read.mock.calls.length).toBe(first);
+      await api.addText(account.session, '又一段');
+      await ask();
+      expect(read.mock.calls.length).toBeGreaterThan(first);
+    } finally {
+      read.mockRestore();
+    }
+  });
 
   test.each(writes)('are never stale after %s', async (_name, write) => {
     const account = await seed(api, await api.register(), origin);

@@ -372,7 +372,12 @@ describe('previews are shared fairly between users', () => {
       '/held': (_request, response) => held.push(response),
       '/quick': (_request, response) => html(response, '<title>很快</title>'),
     });
-    previews = new LinkPreviews(db, { allowLoopback: true }, () => 'http://127.0.0.1:1');
+    previews = new LinkPreviews(
+      db,
+      { allowLoopback: true },
+      () => 'http://127.0.0.1:1',
+      () => {},
+    );
   });
 
   afterEach(async () => {

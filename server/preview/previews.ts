@@ -169,7 +169,7 @@ export class LinkPreviews {
     /** The origin clients reach the service at, for the addresses of kept pictures. */
     private readonly publicOrigin: () => string,
     /** Told of each user whose items a preview changed, so that kept lists are made again. */
-    private readonly itemsChanged: (uid: number) => void = () => {},
+    private readonly itemsChanged: (uid: number) => void,
   ) {
     this.save = db.prepare(
       `UPDATE items SET
