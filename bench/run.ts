@@ -184,14 +184,16 @@ function startScriptRows(figures: StartScripts[]): Row[] {
     .filter((figure) => figure !== floor)
     .map((figure): Row => {
       const goal = JS_GZIP_GOAL_KB[figure.page];
-      const met = goal === undefined ? undefined : figure.gzipBytes <= goal * 1000;
+      // A page renamed in one place must not lose its goal without a word.
+      if (goal === undefined) throw new Error(`No start JavaScript goal for "${figure.page}".`);
+      const met = figure.gzipBytes <= goal * 1000;
       return [
         `JavaScript at start, ${figure.page}`,
         `${kb(figure.gzipBytes)} gzip, ${kb(figure.rawBytes)} raw, ${figure.files} files`,
         floor ? `blank app ${kb(floor.gzipBytes)} gzip` : '',
         floor ? (figure.gzipBytes / floor.gzipBytes).toFixed(2) : '',
-        goal === undefined ? '' : `<= ${goal} kB gzip`,
-        met === undefined ? '' : verdict(met),
+        `<= ${goal} kB gzip`,
+        verdict(met),
       ];
     });
 }
@@ -415,7 +417,7 @@ function serviceRows({ lists, tree, throughput }: ServiceResults): Row[] {
     verdict(tree.p99Ms <= TREE_P99_GOAL_MS),
   ]);
   rows.push([
-    'service list throughput, uncompressed',
+    'service list throughput, uncompressed, pages kept',
     `${throughput.listPerSecond.toFixed(0)}/s`,
     `bare Fastify route, same bytes: ${throughput.barePerSecond.toFixed(0)}/s`,
     throughput.ratio.toFixed(2),
@@ -423,12 +425,22 @@ function serviceRows({ lists, tree, throughput }: ServiceResults): Row[] {
     verdict(throughput.ratio >= THROUGHPUT_GOAL),
   ]);
   rows.push([
-    'service list throughput, compressed',
+    'service list throughput, compressed, pages kept',
     `${throughput.listCompressedPerSecond.toFixed(0)}/s`,
     'bare Fastify route, uncompressed',
     (throughput.listCompressedPerSecond / throughput.barePerSecond).toFixed(2),
     '',
     '',
+  ]);
+  // The floor holds only while the client keeps up: a busy load thread would measure itself.
+  const busiest = Math.max(...throughput.rounds.map((round) => round.clientUtilization));
+  rows.push([
+    'service list throughput: busiest load thread',
+    `${(busiest * 100).toFixed(0)}% of its event loop`,
+    `${throughput.client.workers} threads x ${throughput.client.connectionsPerWorker} connections`,
+    '',
+    '< 90%',
+    verdict(busiest < 0.9),
   ]);
   return rows;
 }

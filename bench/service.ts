@@ -133,6 +133,8 @@ export interface ThroughputRound {
   barePerSecond: number;
   listPerSecond: number;
   listCompressedPerSecond: number;
+  /** The busiest load thread's event-loop use in the round's three runs, 0 to 1. */
+  clientUtilization: number;
 }
 
 export interface ThroughputFigure {
@@ -142,6 +144,7 @@ export interface ThroughputFigure {
    */
   listPerSecond: number;
   barePerSecond: number;
+  /** The median of each round's list over bare: the two ran back to back on the same machine. */
   ratio: number;
   /** The list route as a browser asks for it, compressed. */
   listCompressedPerSecond: number;
@@ -221,7 +224,7 @@ export async function serviceBench(): Promise<ServiceResults> {
         durationMs: THROUGHPUT_ROUND_MS,
       });
       if (figure.failed > 0) throw new Error(`${figure.failed} requests to ${url} failed.`);
-      return figure.perSecond;
+      return figure;
     };
     await round(listUrl, PLAIN);
     await round(account.bareUrl, PLAIN);
@@ -231,9 +234,14 @@ export async function serviceBench(): Promise<ServiceResults> {
       const list = await round(listUrl, PLAIN);
       const compressed = await round(listUrl, COMPRESSED);
       rounds.push({
-        barePerSecond: bare,
-        listPerSecond: list,
-        listCompressedPerSecond: compressed,
+        barePerSecond: bare.perSecond,
+        listPerSecond: list.perSecond,
+        listCompressedPerSecond: compressed.perSecond,
+        clientUtilization: Math.max(
+          bare.clientUtilization,
+          list.clientUtilization,
+          compressed.clientUtilization,
+        ),
       });
     }
     const middle = (key: keyof ThroughputRound) => median(rounds.map((entry) => entry[key]));
@@ -248,7 +256,7 @@ export async function serviceBench(): Promise<ServiceResults> {
       throughput: {
         listPerSecond: middle('listPerSecond'),
         barePerSecond: middle('barePerSecond'),
-        ratio: middle('listPerSecond') / middle('barePerSecond'),
+        ratio: median(rounds.map((entry) => entry.listPerSecond / entry.barePerSecond)),
         listCompressedPerSecond: middle('listCompressedPerSecond'),
         client: { workers: LOAD_WORKERS, connectionsPerWorker: CONNECTIONS_PER_WORKER },
         rounds,
