@@ -184,19 +184,21 @@ describe('the generated Android project', () => {
       modules: {
         packageName: string;
         packageVersion: string;
-        projects: { publication?: unknown }[];
+        projects: { name: string; publication?: unknown }[];
       }[];
       configuration?: { buildFromSource?: string[] };
     };
     const major = (version: string) => version.split('.')[0];
     const expoMajor = major(resolved.modules.find((m) => m.packageName === 'expo')!.packageVersion);
-    const otherLine = resolved.modules
-      .filter((m) => m.projects.some((p) => p.publication) && major(m.packageVersion) !== expoMajor)
-      .map((m) => m.packageName);
-    const fromSource = resolved.configuration?.buildFromSource ?? [];
-    expect(
-      otherLine.filter((name) => !fromSource.some((r) => new RegExp(`^${r}$`).test(name))),
-    ).toEqual([]);
+    // Gradle matches each entry, a regular expression, against the whole Gradle project's name.
+    const fromSource = (resolved.configuration?.buildFromSource ?? []).map(
+      (entry) => new RegExp(`^(?:${entry})$`),
+    );
+    const linkedPrebuilt = resolved.modules
+      .filter((m) => major(m.packageVersion) !== expoMajor)
+      .flatMap((m) => m.projects.filter((p) => p.publication).map((p) => p.name))
+      .filter((name) => !fromSource.some((pattern) => pattern.test(name)));
+    expect(linkedPrebuilt).toEqual([]);
   });
 
   test('links the local module, whose names are the ones the app uses', () => {
