@@ -99,7 +99,7 @@ describe('what the web start fetches', () => {
       await page.goto(`${service.url}/`);
       await page.getByRole('tab', { name: '图片' }).click();
       const cards = page.getByTestId('tab-image').getByTestId('card');
-      await cards.nth(7).scrollIntoViewIfNeeded();
+      await cards.nth(11).scrollIntoViewIfNeeded();
       const pictures = await cards.evaluateAll((elements) =>
         elements.map((card) => {
           const image = card.querySelector('img');
@@ -108,12 +108,15 @@ describe('what the web start fetches', () => {
             : null;
         }),
       );
-      expect(pictures.length).toBeGreaterThan(6);
-      // The cards drawn at first (three rows of two) are the first screenful.
-      expect(pictures.slice(0, 6)).toEqual(
-        Array.from({ length: 6 }, () => ({ loading: 'eager', priority: 'high' })),
+      // Four rows of two cards are eager, and every card after them is lazy: a count of rows taken
+      // for one of cards (or the other way round) puts the edge at 4 or 16 instead of 8.
+      expect(pictures.length).toBeGreaterThanOrEqual(12);
+      expect(pictures.slice(0, 8)).toEqual(
+        Array.from({ length: 8 }, () => ({ loading: 'eager', priority: 'high' })),
       );
-      expect(pictures.slice(6)).toContainEqual({ loading: 'lazy', priority: 'auto' });
+      expect(pictures.slice(8)).toEqual(
+        Array.from({ length: pictures.length - 8 }, () => ({ loading: 'lazy', priority: 'auto' })),
+      );
     },
   );
 });

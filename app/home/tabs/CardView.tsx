@@ -10,7 +10,7 @@ export const CARD_HEIGHT = 180;
 /**
  * How a list of cards is laid out, for the tabs and the search results alike: two columns of
  * rows of the card's fixed height, placed without measuring; about a screen and a half of rows
- * at first, and a small window around what shows, so that a long list neither delays the first
+ * at first (the list counts rows here, two cards each), and a small window around what shows, so that a long list neither delays the first
  * cards nor drops frames while it scrolls.
  */
 export const cardGrid = {
@@ -50,9 +50,17 @@ const fallback = (
   />
 );
 
-/** Whether the card at this place is drawn at first, so that its picture is what the list shows first. */
+/**
+ * The cards a phone shows before any scroll: a 640 to 860 px tall screen has about 510 to 730 px
+ * under its header and tab bar, three to four rows of the card's height. The list counts rows, not
+ * cards (`initialNumToRender`), so the rows are multiplied by the columns here.
+ */
+const FIRST_SCREEN_ROWS = 4;
+export const firstScreenCards = FIRST_SCREEN_ROWS * cardGrid.numColumns;
+
+/** Whether the card at this place is in the first screenful, so that its picture loads first. */
 export function inFirstScreen(index: number): boolean {
-  return index < cardGrid.initialNumToRender;
+  return index < firstScreenCards;
 }
 
 function Part({ part, first }: { part: CardPart; first: boolean }) {
@@ -137,7 +145,7 @@ export const CardView = memo(function CardView({
   parts: CardPart[];
   onPress: () => void;
   onLongPress: () => void;
-  /** One of the cards drawn at first (`inFirstScreen`): its picture loads at once, before others. */
+  /** One of the first screenful's cards (`inFirstScreen`): its picture loads at once, before others. */
   first?: boolean;
 }) {
   return (
