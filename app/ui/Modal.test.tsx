@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
-import { Dimensions, Modal as WindowModal, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  Dimensions,
+  Modal as WindowModal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TouchableWithoutFeedback,
+} from 'react-native';
 import type { ViewStyle } from 'react-native';
 
 import { Modal, type ModalProps, type SwipeDirection } from './Modal';
@@ -22,7 +29,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-type Hooks = Pick<ModalProps, 'onModalShow' | 'onModalHide' | 'onSwipeComplete' | 'swipeDirection'>;
+type Hooks = Pick<
+  ModalProps,
+  | 'onModalShow'
+  | 'onModalHide'
+  | 'onSwipeComplete'
+  | 'swipeDirection'
+  | 'onBackButtonPress'
+  | 'onBackdropPress'
+>;
 
 /** A modal opened and closed by a button beside it, the way a screen's flag does. */
 function Host({ initiallyOpen = true, ...hooks }: Hooks & { initiallyOpen?: boolean }) {
@@ -80,8 +95,12 @@ function translation(): [number, number] {
   return [transform[0].translateY, transform[1].translateY];
 }
 
-/** A one-finger drag from the middle of the window, in four moves, then lifted. */
-function drag(dy: number) {
+/**
+ * A one-finger drag from the middle of the window, in four moves, then lifted, which the content
+ * follows only once it takes the gesture, on the touch or on a move, as the responder system asks.
+ * Gives how far the content moved, or null if it never took the gesture.
+ */
+function drag(dy: number, afterTwoMoves?: () => void) {
   const handlers = container().props;
   let time = 1;
   const track = {
@@ -105,11 +124,13 @@ function drag(dy: number) {
       touchBank: [{ ...track }],
     },
   });
+  let granted = false;
   act(() => {
-    expect(handlers.onStartShouldSetResponder(event())).toBe(true);
-    handlers.onResponderGrant(event());
+    granted = handlers.onStartShouldSetResponder(event());
+    if (granted) handlers.onResponderGrant(event());
   });
   for (let step = 1; step <= 4; step += 1) {
+    if (step === 3) afterTwoMoves?.();
     time += 16;
     Object.assign(track, {
       previousPageY: track.currentPageY,
@@ -117,11 +138,17 @@ function drag(dy: number) {
       currentPageY: 300 + (dy * step) / 4,
       currentTimeStamp: time,
     });
-    act(() => handlers.onResponderMove(event()));
+    act(() => {
+      if (!granted) {
+        granted = handlers.onMoveShouldSetResponder(event());
+        if (granted) handlers.onResponderGrant(event());
+      }
+      if (granted) handlers.onResponderMove(event());
+    });
   }
-  const moved = translation()[1];
+  const moved = granted ? translation()[1] : null;
   track.touchActive = false;
-  act(() => handlers.onResponderRelease(event()));
+  if (granted) act(() => handlers.onResponderRelease(event()));
   return moved;
 }
 
@@ -176,6 +203,93 @@ describe('showing and hiding', () => {
     expect(screen.queryByTestId('content')).toBeNull();
     toggle();
     expect(translation()).toEqual([Dimensions.get('window').height, 0]);
+  });
+});
+
+describe('the back button and the backdrop', () => {
+  test.each<[string, () => void]>([
+    [
+      'the back button',
+      () => act(() => screen.UNSAFE_getByType(WindowModal).props.onRequestClose()),
+    ],
+    [
+      'a tap on the backdrop',
+      () => fireEvent.press(screen.UNSAFE_getByType(TouchableWithoutFeedback)),
+    ],
+  ])('%s is told while it shows, not while it slides out', (_, press) => {
+    const onBackButtonPress = jest.fn();
+    const onBackdropPress = jest.fn();
+    show(<Host onBackButtonPress={onBackButtonPress} onBackdropPress={onBackdropPress} />);
+    advance(400);
+    press();
+    const told = () => onBackButtonPress.mock.calls.length + onBackdropPress.mock.calls.length;
+    expect(told()).toBe(1);
+    toggle();
+    advance(100);
+    press();
+    expect(told()).toBe(1);
+    advance(300);
+    expect(screen.queryByTestId('content')).toBeNull();
+  });
+});
+
+describe('dragging while it slides', () => {
+  test('a drag during the slide-in is not taken, and it still ends shown', () => {
+    const onModalShow = jest.fn();
+    show(<Host swipeDirection="down" onModalShow={onModalShow} />);
+    advance(100);
+    expect(drag(150)).toBeNull();
+    advance(300);
+    expect(onModalShow).toHaveBeenCalledTimes(1);
+    expect(translation()).toEqual([0, 0]);
+  });
+
+  test('a drag during the slide-out is not taken, and it still ends hidden', () => {
+    const onModalHide = jest.fn();
+    const onSwipeComplete = jest.fn();
+    show(
+      <Host swipeDirection="down" onModalHide={onModalHide} onSwipeComplete={onSwipeComplete} />,
+    );
+    advance(400);
+    toggle();
+    advance(100);
+    expect(drag(150)).toBeNull();
+    advance(300);
+    expect(screen.queryByTestId('content')).toBeNull();
+    expect(onModalHide).toHaveBeenCalledTimes(1);
+    expect(onSwipeComplete).not.toHaveBeenCalled();
+  });
+
+  test('a drag begun at rest stops moving it once it closes, and it ends hidden', () => {
+    const onModalHide = jest.fn();
+    const onSwipeComplete = jest.fn();
+    show(
+      <Host swipeDirection="down" onModalHide={onModalHide} onSwipeComplete={onSwipeComplete} />,
+    );
+    advance(400);
+    // Halfway through, the content is where the second move left it.
+    const moved = drag(150, () => {
+      toggle();
+      advance(100);
+    });
+    expect(moved).toBe(75);
+    advance(300);
+    expect(screen.queryByTestId('content')).toBeNull();
+    expect(onModalHide).toHaveBeenCalledTimes(1);
+    expect(onSwipeComplete).not.toHaveBeenCalled();
+  });
+
+  test('reopened while it slides out after a swipe up, it next closes the usual way, down', () => {
+    show(<Host swipeDirection="up" />);
+    advance(400);
+    drag(-150);
+    advance(100);
+    toggle();
+    advance(400);
+    expect(translation()).toEqual([0, 0]);
+    toggle();
+    advance(150);
+    expect(translation()[0]).toBeGreaterThan(0);
   });
 });
 

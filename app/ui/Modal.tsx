@@ -81,6 +81,13 @@ class Motion {
   private swipedAway: SwipeDirection | null = null;
   private direction: SwipeDirection | 'sideways' | null = null;
   private hidden = false;
+  /**
+   * From a slide's start to its end: a drag then would stop the slide, which would then never
+   * tell its end, leaving the content off-screen or the window up for good.
+   */
+  private sliding = false;
+  /** Tells the slide that ends from one already stopped by the next. */
+  private slides = 0;
 
   constructor(props: ModalProps) {
     this.props = props;
@@ -90,9 +97,10 @@ class Motion {
     this.panResponder = PanResponder.create({
       onStartShouldSetPanResponder: () => {
         this.direction = null;
-        return true;
+        return !this.sliding;
       },
       onMoveShouldSetPanResponder: (_, gesture) => {
+        if (this.sliding) return false;
         this.direction = dragDirection(gesture);
         return (
           Math.abs(gesture.dx) >= panResponderThreshold ||
@@ -133,6 +141,8 @@ class Motion {
   }
 
   private drag(gesture: PanResponderGestureState): void {
+    // A drag begun at rest that goes on while the modal is closed or reopened.
+    if (this.sliding) return;
     if (this.direction === null) {
       if (gesture.dx === 0 && gesture.dy === 0) return;
       this.direction = dragDirection(gesture);
@@ -149,6 +159,7 @@ class Motion {
   }
 
   private release(gesture: PanResponderGestureState): void {
+    if (this.sliding) return;
     const { direction } = this;
     const distance = direction === 'down' ? gesture.dy : direction === 'up' ? -gesture.dy : 0;
     const { onSwipeComplete } = this.props;
@@ -167,6 +178,7 @@ class Motion {
   }
 
   private springBack(): void {
+    if (this.sliding) return;
     Animated.parallel([
       Animated.spring(this.pan, { toValue: 0, bounciness: 0, useNativeDriver }),
       Animated.spring(this.backdrop, { toValue: this.opacity, bounciness: 0, useNativeDriver }),
@@ -179,6 +191,11 @@ class Motion {
    */
   run(visible: boolean, onShown: () => void, onHidden: () => void): () => void {
     const { height } = Dimensions.get('window');
+    // Reopened while it slides out after a swipe: the next close is not that swipe's.
+    if (visible) this.swipedAway = null;
+    this.sliding = true;
+    this.slides += 1;
+    const slide = this.slides;
     const to = (value: Animated.Value, toValue: number) =>
       Animated.timing(value, { toValue, duration: timing, easing, useNativeDriver });
     const out =
@@ -191,6 +208,7 @@ class Motion {
       ? Animated.parallel([to(this.slide, 0), to(this.pan, 0), to(this.backdrop, this.opacity)])
       : Animated.parallel([to(this.slide, offset(out, height)), to(this.backdrop, 0)]);
     animation.start(({ finished }) => {
+      if (slide === this.slides) this.sliding = false;
       if (!finished) return;
       if (visible) {
         onShown();
@@ -216,7 +234,6 @@ export function Modal(props: ModalProps) {
   const {
     isVisible,
     children,
-    onBackdropPress,
     swipeDirection,
     avoidKeyboard = false,
     style,
@@ -274,7 +291,13 @@ export function Modal(props: ModalProps) {
     >
       {/* For a finger only: a screen reader leaves by the back button, and would otherwise stop on
           a window-sized control without a name. */}
-      <TouchableWithoutFeedback onPress={onBackdropPress} accessible={false}>
+      <TouchableWithoutFeedback
+        // Like the back button, ignored while the modal slides out.
+        onPress={() => {
+          if (motion.current.isVisible) motion.current.onBackdropPress?.();
+        }}
+        accessible={false}
+      >
         <Animated.View style={[styles.backdrop, { opacity: motion.backdrop }]} />
       </TouchableWithoutFeedback>
       {avoidKeyboard ? (
