@@ -7,17 +7,29 @@ import type { homeScreens } from './homeScreens';
 
 type HomeScreens = typeof homeScreens;
 
-/** One fetch per file, whoever asks first; the module is kept once it is in. */
-function fetcher<M extends object>(load: () => Promise<M>) {
+/**
+ * One fetch per file, whoever asks first; the module is kept once it is in. A failed fetch (the
+ * network dropped, a deploy replaced the hashed files) is forgotten, so that the next ask tries
+ * again instead of failing until the page is reloaded.
+ */
+export function fetcher<M extends object>(load: () => Promise<M>) {
   let promise: Promise<M> | null = null;
   const state: { loaded: M | null; fetch: () => Promise<M> } = {
     loaded: null,
     fetch() {
-      promise ??= load().then((module) => {
-        state.loaded = module;
-        return module;
-      });
-      return promise;
+      if (promise) return promise;
+      const attempt = load().then(
+        (module) => {
+          state.loaded = module;
+          return module;
+        },
+        (error: unknown) => {
+          if (promise === attempt) promise = null;
+          throw error;
+        },
+      );
+      promise = attempt;
+      return attempt;
     },
   };
   return state;
@@ -36,15 +48,30 @@ const signIn = fetcher(() => import('./signInScreens'));
  * already in is drawn at once: a suspended first draw would make React hold the revealed screen
  * back for up to 300 ms.
  */
-function later<M extends object>(
+export function later<M extends object>(
   file: ReturnType<typeof fetcher<M>>,
   pick: (module: M) => ComponentType<object>,
   name: string,
 ) {
-  const Lazy = lazy(() => file.fetch().then((module) => ({ default: pick(module) })));
+  // React keeps a lazy component's failure for good, so a failed one is replaced: the screen's next
+  // mount fetches again, while the failed instance goes on to its error boundary.
+  function freshLazy(): ComponentType<object> {
+    const made = lazy(() =>
+      file.fetch().then(
+        (module) => ({ default: pick(module) }),
+        (error: unknown) => {
+          if (current === made) current = freshLazy();
+          throw error;
+        },
+      ),
+    );
+    return made;
+  }
+  let current = freshLazy();
   function LaterScreen(props: object) {
     // Fixed for the life of this instance, so that the screen is never mounted twice.
     const [Ready] = useState(() => (file.loaded ? pick(file.loaded) : null));
+    const [Lazy] = useState(() => current);
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<View style={styles.loading} />}>
@@ -78,7 +105,9 @@ function fetchLikelySide(): void {
   } catch {
     // Storage refused (a private window's settings): the gate will say where to go.
   }
-  void (signedIn ? home.fetch() : signIn.fetch());
+  (signedIn ? home.fetch() : signIn.fetch()).catch(() => {
+    // Only a head start: the screen fetches its file again when it is drawn.
+  });
 }
 if (typeof window !== 'undefined') fetchLikelySide();
 
