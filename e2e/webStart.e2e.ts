@@ -92,6 +92,21 @@ describe('what the web start fetches', () => {
     },
   );
 
+  browserTest('signed in, the scripts fetched do hold each name looked for above', async (page) => {
+    // Without this, a renamed name would let the signed-out check pass whatever is fetched.
+    const { scripts } = recordRequests(page);
+    await storeSession(page, session);
+    await page.goto(`${service.url}/`);
+    await page.getByRole('tab', { name: '图片' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const code = [...scripts]
+      .map((path) => readFileSync(join(e2eWebRoot(), decodeURIComponent(path)), 'utf8'))
+      .join('\n');
+    for (const [what, name] of homeOnlyCode) {
+      expect({ what, loaded: code.includes(name) }).toEqual({ what, loaded: true });
+    }
+  });
+
   browserTest(
     "signed in, the first screenful's card pictures load at once with high priority",
     async (page) => {
@@ -99,7 +114,7 @@ describe('what the web start fetches', () => {
       await page.goto(`${service.url}/`);
       await page.getByRole('tab', { name: '图片' }).click();
       const cards = page.getByTestId('tab-image').getByTestId('card');
-      await cards.nth(11).scrollIntoViewIfNeeded();
+      await cards.nth(9).scrollIntoViewIfNeeded();
       const pictures = await cards.evaluateAll((elements) =>
         elements.map((card) => {
           const image = card.querySelector('img');
@@ -109,8 +124,9 @@ describe('what the web start fetches', () => {
         }),
       );
       // Four rows of two cards are eager, and every card after them is lazy: a count of rows taken
-      // for one of cards (or the other way round) puts the edge at 4 or 16 instead of 8.
-      expect(pictures.length).toBeGreaterThanOrEqual(12);
+      // for one of cards (or the other way round) puts the edge at 4 or 16 instead of 8. The demo
+      // account's ten pictures are all drawn at first (six rows).
+      expect(pictures).toHaveLength(10);
       expect(pictures.slice(0, 8)).toEqual(
         Array.from({ length: 8 }, () => ({ loading: 'eager', priority: 'high' })),
       );
@@ -128,6 +144,9 @@ describe('the toast on the web', () => {
     await page.getByText('注册', { exact: true }).click();
     const toast = page.getByTestId('toast');
     await toast.getByText('请输入邮箱', { exact: true }).waitFor();
+    // Just in, it is still on its way up from 0; a toast drawn at full at once fails here.
+    const opacityAtFirst = await toast.evaluate((box) => Number(getComputedStyle(box).opacity));
+    expect(opacityAtFirst).toBeLessThan(1);
     await page.waitForFunction(() => {
       const box = document.querySelector('[data-testid="toast"]');
       return box !== null && getComputedStyle(box).opacity === '1';

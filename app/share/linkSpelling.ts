@@ -4,10 +4,11 @@ import { toASCII } from 'punycode/punycode.js';
 const labelDots = /[.\u3002\uff0e\uff61]/g;
 
 /**
- * A host's ASCII form, where the page's `URL` left it in Unicode: the phone's is a minimal one,
- * without the mapping of international names, so it keeps `中文.cn` where the service writes
- * `xn--fiq228c.cn`. The mapping is the common part of it (lower case, compatibility forms, the
- * full-width dots); names that need the rest of it are rare among links people share.
+ * A host's ASCII form, where the runtime's `URL` left it in Unicode: the phone's now maps
+ * international names itself (`中文.cn` to `xn--fiq228c.cn`, as the service writes it), but a
+ * minimal one without that mapping keeps them as typed. The mapping here is the common part of it
+ * (lower case, compatibility forms, the full-width dots); names that need the rest of it are rare
+ * among links people share.
  */
 function asciiHost(host: string): string {
   let mapped = host.toLowerCase();
