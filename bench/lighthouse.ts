@@ -2,7 +2,7 @@
  * Lighthouse's mobile preset (simulated slow 4G, 4x CPU) in Debian's Chromium: every run a cold
  * navigation in a browser context of its own, the median of five.
  */
-import puppeteer, { type Browser } from 'puppeteer-core';
+import { launch, type Browser } from 'puppeteer-core';
 
 import { chromiumFlags } from '../e2e/browser';
 import { median, type BenchWorld } from './web';
@@ -181,7 +181,7 @@ export async function lighthouseBench(
   world: BenchWorld,
   bareAppUrl: string | null,
 ): Promise<LighthousePage[]> {
-  const browser = await puppeteer.launch({
+  const browser = await launch({
     executablePath: world.chromiumPath,
     headless: true,
     // As Playwright launches it for the other benchmarks: without Chromium's sandbox.
