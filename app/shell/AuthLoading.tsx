@@ -5,6 +5,7 @@ import { View } from 'react-native';
 
 import { hideSplash } from '../platform/splash';
 import { bootstrap } from './authGate';
+import { branchReady } from './laterScreens';
 import { useStorage, useStore } from '../core/storeContext';
 
 /** The start-up gate: an empty screen while the stored session is read. */
@@ -21,6 +22,7 @@ export default function AuthLoading() {
       preload: () => store.preloadCollect(),
       navigate: (route) => navigation.navigate(route),
       now: () => Date.now(),
+      ready: branchReady,
     });
     // The decision runs once, when the gate is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -17,10 +17,11 @@ function record(user: object): string {
 
 const valid = { uid: 7, token: tokenWith(`{"exp":${now / 1000 + 60}}`), name: 'ann', extra: [1] };
 
-function run(stored: string | null) {
+function run(stored: string | null, ready?: GateDeps['ready']) {
   const calls: string[] = [];
   const users: UserInfo[] = [];
   const deps: GateDeps = {
+    ready,
     hideSplash: () => calls.push('hideSplash'),
     loadRecord: (key) => {
       calls.push(`load ${key}`);
@@ -112,4 +113,30 @@ describe('the start-up gate', () => {
     const { calls } = await run(record({ uid: 1, token: `h.${payload}.s` }));
     expect(calls).toContain('navigate Auth');
   });
+});
+
+describe('the gate and the screens it lets the user through to', () => {
+  test.each<{ stored: string | null; route: 'App' | 'Auth' }>([
+    { stored: record(valid), route: 'App' },
+    { stored: null, route: 'Auth' },
+  ])(
+    'waits until the $route screens can be drawn, with the tree already asked for',
+    async ({ stored, route }) => {
+      let release: () => void = () => {};
+      const asked: string[] = [];
+      const ready = (to: 'App' | 'Auth') => {
+        asked.push(to);
+        return new Promise<void>((resolve) => {
+          release = resolve;
+        });
+      };
+      const done = run(stored, ready);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(asked).toEqual([route]);
+      release();
+      const { calls } = await done;
+      expect(calls.slice(-1)).toEqual([`navigate ${route}`]);
+      if (route === 'App') expect(calls.indexOf('preload')).toBeLessThan(calls.length - 1);
+    },
+  );
 });

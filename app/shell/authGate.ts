@@ -10,6 +10,11 @@ export interface GateDeps {
   preload: () => void;
   navigate: (route: 'App' | 'Auth') => void;
   now: () => number;
+  /**
+   * Resolves once the route's screens can be drawn at once; where they come in a file of their own
+   * (the web), a first draw that waited for it would be held back further.
+   */
+  ready?: (route: 'App' | 'Auth') => Promise<void>;
 }
 
 /** The start-up decision: a stored, unexpired session goes to `App`, anything else to `Auth`. */
@@ -23,10 +28,12 @@ export async function bootstrap(deps: GateDeps): Promise<void> {
   }
   const user = usableSession(record, deps.now());
   if (!user) {
+    await deps.ready?.('Auth');
     deps.navigate('Auth');
     return;
   }
   deps.setUserInfo(user);
   deps.preload();
+  await deps.ready?.('App');
   deps.navigate('App');
 }

@@ -11,3 +11,8 @@ export { default as ImageView } from '../screens/ImageView';
 export { default as TextView } from '../screens/TextView';
 export { default as User } from '../screens/User';
 export { default as Search } from '../screens/Search';
+
+/** On the phone every screen is in the bundle: nothing to wait for. */
+export function branchReady(): Promise<void> {
+  return Promise.resolve();
+}

@@ -111,6 +111,27 @@ function fetchLikelySide(): void {
 }
 if (typeof window !== 'undefined') fetchLikelySide();
 
+/** How long the gate waits for a branch's file before letting its screen show a blank instead. */
+const READY_WAIT_MS = 3000;
+
+/**
+ * Resolves once the route's file is in, so that the gate lets the user through to a screen that
+ * draws at once: a screen that suspends on its first draw is revealed up to 300 ms late. A failed
+ * or slow fetch resolves too; the screen then fetches again itself.
+ */
+export function branchReady(route: 'App' | 'Auth'): Promise<void> {
+  const file = route === 'App' ? home : signIn;
+  if (file.loaded) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, READY_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    file.fetch().then(done, done);
+  });
+}
+
 export const HomeDrawer = laterHome('HomeDrawer');
 export const About = laterHome('About');
 export const Browser = laterHome('Browser');
