@@ -11,8 +11,8 @@ export interface GateDeps {
   navigate: (route: 'App' | 'Auth') => void;
   now: () => number;
   /**
-   * Resolves once the route's screens can be drawn at once; where they come in a file of their own
-   * (the web), a first draw that waited for it would be held back further.
+   * Resolves once the route's screens can be drawn at once. On the web they come in a file of
+   * their own, and a screen that waits for it on its first draw is revealed late.
    */
   ready?: (route: 'App' | 'Auth') => Promise<void>;
 }
