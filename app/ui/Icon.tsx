@@ -1,8 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { StyleProp, TextStyle } from 'react-native';
 
 import codes from './fonts/StowlyIcons.json';
-import type { IconName } from './iconNames';
+import type { IconName, IconProps } from './iconNames';
 
 export type { IconName };
 
@@ -13,17 +12,7 @@ const StowlyIcons = createIconSet(
   require('./fonts/StowlyIcons.ttf'),
 );
 
-export function Icon({
-  name,
-  size = 24,
-  color,
-  style,
-}: {
-  name: IconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-}) {
+export function Icon({ name, size = 24, color, style }: IconProps) {
   // The data attribute keeps the page's text font from replacing the icon font on the web.
   return (
     <StowlyIcons name={name} size={size} color={color} style={style} dataSet={{ icon: 'true' }} />

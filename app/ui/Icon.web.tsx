@@ -1,7 +1,7 @@
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text } from 'react-native';
 
 import codes from './fonts/StowlyIcons.json';
-import type { IconName } from './iconNames';
+import type { IconName, IconProps } from './iconNames';
 
 export type { IconName };
 
@@ -27,17 +27,7 @@ function declareFont(): void {
   document.head.appendChild(style);
 }
 
-export function Icon({
-  name,
-  size = 24,
-  color,
-  style,
-}: {
-  name: IconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-}) {
+export function Icon({ name, size = 24, color, style }: IconProps) {
   declareFont();
   // The data attribute keeps the page's text font from replacing the icon font.
   return (

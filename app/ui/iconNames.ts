@@ -1,3 +1,5 @@
+import type { StyleProp, TextStyle } from 'react-native';
+
 /**
  * The icon names the screens are written in, and the Material glyph each stands for. Only these
  * glyphs are shipped: after a change here run `npx tsx scripts/subsetIcons.ts`.
@@ -19,3 +21,11 @@ export const iconNames = {
 } as const;
 
 export type IconName = keyof typeof iconNames;
+
+/** What an icon takes, on the phone and on the web alike. */
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+}
