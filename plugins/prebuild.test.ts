@@ -24,6 +24,28 @@ const generated = (...path: string[]) => project.read(...path);
 const run = (command: string, args: string[]) => project.run(command, args);
 const res = (...path: string[]) => join(project.android, 'app', 'src', 'main', 'res', ...path);
 
+interface Autolinked {
+  modules: {
+    packageName: string;
+    packageVersion: string;
+    projects: {
+      name: string;
+      sourceDir: string;
+      publication?: unknown;
+      modules: { classifier: string }[];
+    }[];
+  }[];
+  configuration?: { buildFromSource?: string[] };
+}
+let autolinkedOnce: Autolinked | undefined;
+/** What autolinking finds in the scratch copy, read once for the tests that ask. */
+function autolinked(): Autolinked {
+  autolinkedOnce ??= JSON.parse(
+    run('expo-modules-autolinking', ['resolve', '-p', 'android', '--json']),
+  ) as Autolinked;
+  return autolinkedOnce;
+}
+
 function activity(name: string): Activity {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   const found = application.activity?.find((entry) => entry.$['android:name'] === name);
@@ -178,16 +200,7 @@ describe('the generated Android project', () => {
     // A module published for an older SDK ships an AAR compiled against that SDK's core; linked
     // against this core it could fail only at run time. Built from source, a mismatch fails the
     // build instead.
-    const resolved = JSON.parse(
-      run('expo-modules-autolinking', ['resolve', '-p', 'android', '--json']),
-    ) as {
-      modules: {
-        packageName: string;
-        packageVersion: string;
-        projects: { name: string; publication?: unknown }[];
-      }[];
-      configuration?: { buildFromSource?: string[] };
-    };
+    const resolved = autolinked();
     const major = (version: string) => version.split('.')[0];
     const expoMajor = major(resolved.modules.find((m) => m.packageName === 'expo')!.packageVersion);
     // Gradle matches each entry, a regular expression, against the whole Gradle project's name.
@@ -203,12 +216,7 @@ describe('the generated Android project', () => {
 
   test('links the local module, whose names are the ones the app uses', () => {
     expect(generated('settings.gradle')).toContain('expoAutolinking.useExpoModules()');
-    const linked = JSON.parse(
-      run('expo-modules-autolinking', ['resolve', '-p', 'android', '--json']),
-    ).modules as {
-      packageName: string;
-      projects: { sourceDir: string; modules: { classifier: string }[] }[];
-    }[];
+    const linked = autolinked().modules;
     const own = linked.find((entry) => entry.packageName === 'stowly-native');
     expect(own?.projects).toEqual([
       expect.objectContaining({
